@@ -1,0 +1,112 @@
+import type { Clock, Http, KeyValueStore, Logger, Network, Platform, Sql, SqlValue } from '../platform/ports';
+import type { EventBus } from '../platform/events';
+import { ContentDatabase } from './database';
+import { ProgressRules, type ReviewSet } from './progress';
+import { RemoteService, type RemoteConfig } from './remote';
+import {
+  SettingsStore,
+  type AdsCache,
+  type AppEntry,
+  type AppsCache,
+  type ConnectConfig,
+  type FlashConfig,
+  type LessonRef,
+  type TestConfig,
+  type ViewConfig,
+} from './settings';
+import { isHiragana, isJapanese, isKanji, isKatakan } from './japanese';
+import type { Grammar, Lesson, Page, SubjectTable, TextRow, Word } from './types';
+
+export interface DataServiceDeps {
+  sql: Sql;
+  store: KeyValueStore;
+  http: Http;
+  network: Network;
+  events: EventBus;
+  platform: Platform;
+  logger: Logger;
+  clock: Clock;
+  shippedDbUrl: string;
+  configHost: string;
+  appsHost: string;
+  isIos: boolean;
+}
+
+/** The one service screens talk to for content, progress, settings and the maker's endpoints. */
+export class DataService {
+  readonly database: ContentDatabase;
+  readonly progress: ProgressRules;
+  readonly settings: SettingsStore;
+  readonly remote: RemoteService;
+  private readonly checkIos: boolean;
+
+  constructor(deps: DataServiceDeps) {
+    this.checkIos = deps.isIos;
+    this.database = new ContentDatabase({ sql: deps.sql, events: deps.events, platform: deps.platform, logger: deps.logger, shippedUrl: deps.shippedDbUrl });
+    this.progress = new ProgressRules(this.database, deps.clock);
+    this.settings = new SettingsStore(deps.store);
+    this.remote = new RemoteService({
+      http: deps.http, network: deps.network, clock: deps.clock, settings: this.settings,
+      configHost: deps.configHost, appsHost: deps.appsHost, isIos: deps.isIos,
+    });
+  }
+
+  isIos(): boolean {
+    return this.checkIos;
+  }
+  get isOpen(): boolean {
+    return this.database.isOpen;
+  }
+
+  // database
+  openDb(): Promise<void> { return this.database.openDb(); }
+  loadDatabase(): Promise<void> { return this.database.loadDatabase(); }
+  loadStartData<T>(statement: string, params?: readonly SqlValue[]): Promise<T[]> { return this.database.loadStartData<T>(statement, params); }
+  loadMoreData<T extends { id: number }>(statement: string, params?: readonly SqlValue[]): Promise<Page<T>> { return this.database.loadMoreData<T>(statement, params); }
+  getListSubject(table: SubjectTable): Promise<Lesson[]> { return this.database.getListSubject(table); }
+  getWord(lessonId: number): Promise<Word[]> { return this.database.getWord(lessonId); }
+  getWordFlashCard(lessonId: number, favorite: boolean | number): Promise<Word[]> { return this.database.getWordFlashCard(lessonId, favorite); }
+  getGrammar(): Promise<Grammar[]> { return this.database.getGrammar(); }
+  getListen(id: number): Promise<TextRow[]> { return this.database.getListen(id); }
+  getRead(id: number): Promise<TextRow[]> { return this.database.getRead(id); }
+  getSearchWord(text: string, page: number): Promise<Page<Word>> { return this.database.getSearchWord(text, page); }
+  getSearchGrammar(text: string, page: number): Promise<Page<Grammar>> { return this.database.getSearchGrammar(text, page); }
+  updateItemNumber(table: string, column: string, value: number, id: number): void { this.database.updateItemNumber(table, column, value, id); }
+
+  // progress and review
+  saveNextTime(table: string, word: Pick<Word, 'id'>, right: boolean): Promise<boolean> { return this.progress.saveNextTime(table, word, right); }
+  saveItemTime(table: string, id: number, flag: 0 | 1): void { this.progress.saveItemTime(table, id, flag); }
+  saveBackTime(table: string, word: Pick<Word, 'id' | 'num' | 'time_answer' | 't_number'>): void { this.progress.saveBackTime(table, word); }
+  loadDataTest(first: string, second: string, count: number, params?: readonly number[]): Promise<Word[]> { return this.progress.loadDataTest(first, second, count, params); }
+  loadDataTest2(first: string, second: string, count: number, params?: readonly number[]): Promise<Word[]> { return this.progress.loadDataTest2(first, second, count, params); }
+  getWordTestKanji(lessonId: number, count: number, favorite: boolean | number, kanjiOnly: boolean): Promise<Word[]> { return this.progress.getWordTestKanji(lessonId, count, favorite, kanjiOnly); }
+  getTestReview(table: string, count: number): Promise<ReviewSet> { return this.progress.getTestReview(table, count); }
+  checkTestReview(table: string): Promise<number> { return this.progress.checkTestReview(table); }
+
+  // settings
+  getConfigView(): Promise<ViewConfig> { return this.settings.getConfigView(); }
+  saveConfigView(config: ViewConfig): void { this.settings.saveConfigView(config); }
+  getCongfigFlashcard(): Promise<FlashConfig> { return this.settings.getCongfigFlashcard(); }
+  saveConfigFlashcard(config: FlashConfig): void { this.settings.saveConfigFlashcard(config); }
+  getCongfigTest(): Promise<TestConfig> { return this.settings.getCongfigTest(); }
+  saveConfigTest(config: TestConfig): void { this.settings.saveConfigTest(config); }
+  getCongfigConnect(): Promise<ConnectConfig> { return this.settings.getCongfigConnect(); }
+  saveConfigConnect(config: ConnectConfig): void { this.settings.saveConfigConnect(config); }
+  getLessonId(list: number): Promise<LessonRef | null> { return this.settings.getLessonId(list); }
+  saveLessonId(list: number, value: LessonRef): void { this.settings.saveLessonId(list, value); }
+  getScore(type: number): Promise<number | null> { return this.settings.getScore(type); }
+  saveScore(type: number, score: number): void { this.settings.saveScore(type, score); }
+  getApps(): Promise<AppsCache | null> { return this.settings.getApps(); }
+  saveApps(value: AppsCache): void { this.settings.saveApps(value); }
+  saveAds(value: AdsCache): void { this.settings.saveAds(value); }
+
+  // the maker's endpoints
+  requestListApp(): Promise<AppEntry[] | null> { return this.remote.requestListApp(); }
+  loadAppConfig(): Promise<RemoteConfig | null> { return this.remote.loadAppConfig(); }
+
+  // character classes
+  isKanji(ch: string): boolean { return isKanji(ch); }
+  isHiragana(ch: string): boolean { return isHiragana(ch); }
+  isKatakan(ch: string): boolean { return isKatakan(ch); }
+  isJapanese(text: string | null | undefined): string { return isJapanese(text); }
+}

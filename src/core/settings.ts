@@ -1,0 +1,194 @@
+import type { KeyValueStore } from '../platform/ports';
+
+export interface ViewConfig {
+  random: number;
+  auto: number;
+  repeat: number;
+  mean: number;
+  kanji: number;
+  hira: number;
+  cn_mean: number;
+  time: number;
+  notify: number;
+  notime: number;
+  example: number;
+  more: number;
+  furi: boolean;
+  random_list?: number;
+}
+
+export interface FlashConfig {
+  draw: boolean;
+  kanji: boolean;
+  mean: boolean;
+  hira: boolean;
+  on: boolean;
+  kun: boolean;
+  cnmean: boolean;
+  image: boolean;
+  remember: boolean;
+  romaji: boolean;
+  example: boolean;
+  audio: boolean;
+  kanji1: boolean;
+  mean1: boolean;
+  hira1: boolean;
+  on1: boolean;
+  kun1: boolean;
+  cnmean1: boolean;
+  image1: boolean;
+  remember1: boolean;
+  romaji1: boolean;
+  example1: boolean;
+  audio1: boolean;
+  time: number;
+  flip: number;
+}
+
+export interface TestConfig {
+  hira: boolean;
+  mean: boolean;
+  kanji: boolean;
+  kahi: boolean;
+  meki: boolean;
+  note: boolean;
+  listen: boolean;
+  auto: boolean;
+  time: boolean;
+}
+
+export interface ConnectConfig {
+  hira: boolean;
+  mean: boolean;
+  kanji: boolean;
+  time: boolean;
+}
+
+export interface LessonRef {
+  id: number;
+}
+
+export interface AppEntry {
+  id: number;
+  title: string;
+  description: string;
+  image: string;
+  app: string;
+  new: number;
+}
+
+export interface AppsCache {
+  time: number;
+  apps: AppEntry[];
+}
+
+export interface AdsCache {
+  date: number;
+  content: string;
+}
+
+export const DEFAULT_VIEW_CONFIG: Readonly<ViewConfig> = Object.freeze({
+  random: 0, auto: 1, repeat: 1, mean: 1, kanji: 1, hira: 1, cn_mean: 1, time: 1, notify: 0, notime: 20, example: 1, more: 1, furi: true,
+});
+
+export const DEFAULT_FLASH_CONFIG: Readonly<FlashConfig> = Object.freeze({
+  draw: false, kanji: true, mean: false, hira: false, on: false, kun: false, cnmean: false, image: false, remember: false,
+  romaji: false, example: false, audio: false, kanji1: false, mean1: true, hira1: true, on1: true, kun1: true, cnmean1: true,
+  image1: true, remember1: true, romaji1: true, example1: false, audio1: true, time: 4, flip: 2,
+});
+
+export const DEFAULT_TEST_CONFIG: Readonly<TestConfig> = Object.freeze({
+  hira: true, mean: false, kanji: false, kahi: false, meki: false, note: true, listen: false, auto: false, time: true,
+});
+
+export const DEFAULT_CONNECT_CONFIG: Readonly<ConnectConfig> = Object.freeze({ hira: true, mean: false, kanji: false, time: true });
+
+/** The word list and search show related words unless `more` is exactly 0 (older objects lack the field). */
+export function normalizeMore<T extends { more?: unknown }>(config: T): T {
+  if (config.more !== 0 && config.more !== 1) config.more = 1;
+  return config;
+}
+
+/** Key-value settings as JSON text. A missing or unreadable value counts as never written. */
+export class SettingsStore {
+  constructor(private readonly store: KeyValueStore) {}
+
+  async read<T>(key: string): Promise<T | null> {
+    let text: string | null;
+    try {
+      text = await this.store.get(key);
+    } catch {
+      return null;
+    }
+    if (text === null) return null;
+    try {
+      return JSON.parse(text) as T;
+    } catch {
+      return null;
+    }
+  }
+
+  write(key: string, value: unknown): void {
+    let text: string;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return;
+    }
+    this.store.set(key, text).catch(() => undefined);
+  }
+
+  private async withDefault<T extends object>(key: string, fallback: Readonly<T>): Promise<T> {
+    const value = await this.read<T>(key);
+    return value !== null && typeof value === 'object' ? value : { ...fallback };
+  }
+
+  getConfigView(): Promise<ViewConfig> {
+    return this.withDefault('view_config', DEFAULT_VIEW_CONFIG);
+  }
+  saveConfigView(config: ViewConfig): void {
+    this.write('view_config', config);
+  }
+  getCongfigFlashcard(): Promise<FlashConfig> {
+    return this.withDefault('flash', DEFAULT_FLASH_CONFIG);
+  }
+  saveConfigFlashcard(config: FlashConfig): void {
+    this.write('flash', config);
+  }
+  getCongfigTest(): Promise<TestConfig> {
+    return this.withDefault('test', DEFAULT_TEST_CONFIG);
+  }
+  saveConfigTest(config: TestConfig): void {
+    this.write('test', config);
+  }
+  getCongfigConnect(): Promise<ConnectConfig> {
+    return this.withDefault('connect', DEFAULT_CONNECT_CONFIG);
+  }
+  saveConfigConnect(config: ConnectConfig): void {
+    this.write('connect', config);
+  }
+  getLessonId(list: number): Promise<LessonRef | null> {
+    return this.read<LessonRef>(`lessonId_${list}`);
+  }
+  saveLessonId(list: number, value: LessonRef): void {
+    this.write(`lessonId_${list}`, value);
+  }
+  getScore(type: number): Promise<number | null> {
+    return this.read<number>(`score-${type}`);
+  }
+  saveScore(type: number, score: number): void {
+    this.write(`score-${type}`, score);
+  }
+  getApps(): Promise<AppsCache | null> {
+    return this.read<AppsCache>('apps');
+  }
+  saveApps(value: AppsCache): void {
+    this.write('apps', value);
+  }
+  getAds(): Promise<AdsCache | null> {
+    return this.read<AdsCache>('norivex_ads');
+  }
+  saveAds(value: AdsCache): void {
+    this.write('norivex_ads', value);
+  }
+}

@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_IOS?: string;
+  readonly VITE_PACKAGE_ID?: string;
+  readonly VITE_PLAY_STORE_URL?: string;
+  readonly VITE_APP_STORE_URL?: string;
+  readonly VITE_LISTEN_BASE?: string;
+  readonly VITE_CONFIG_HOST?: string;
+  readonly VITE_APPS_HOST?: string;
+  readonly VITE_STORE_APP_URL?: string;
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

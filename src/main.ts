@@ -1,0 +1,93 @@
+// The app's entry: the one place where browser adapters are wired to the ports.
+import { createApp, markRaw, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import './theme.css';
+
+import App from './App.vue';
+import { buildSettings } from './build-settings';
+import { DataService } from './core/data-service';
+import { Timers } from './core/timers';
+import { EventBus } from './platform/events';
+import {
+  BrowserNetwork, DomPlatform, FetchHttp, LocalStore, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
+} from './platform/web/adapters';
+import { SpeechTts } from './platform/web/speech-tts';
+import { WebShare } from './platform/web/web-share';
+import { WorkerSql } from './platform/web/worker-sql';
+import { AppRoot } from './shell/app-root';
+import type { AppServices } from './shell/context';
+import { syncHistory } from './shell/history-sync';
+import { cssTransition } from './shell/nav-transition';
+import { Navigator } from './shell/navigator';
+import { createRegistry } from './shell/screens';
+import { UiState } from './shell/ui';
+import { WordPage } from './vocabulary/word-page';
+import WordPageView from './vocabulary/WordPageView.vue';
+
+// The learner's progress lives in browser storage: ask the browser not to evict it.
+void navigator.storage?.persist?.().catch(() => false);
+
+const platform = new DomPlatform();
+const events = new EventBus();
+const network = new BrowserNetwork();
+const clock = { now: () => Date.now() };
+const ui = reactive(new UiState()) as UiState;
+const worker = new Worker(new URL('./platform/web/sqlite.worker.ts', import.meta.url), { type: 'module' });
+
+const data = new DataService({
+  sql: new WorkerSql(worker),
+  store: new LocalStore(),
+  http: new FetchHttp(),
+  network,
+  events,
+  platform,
+  logger: consoleLogger,
+  clock,
+  shippedDbUrl: new URL('norivex_v8.db', document.baseURI).href,
+  configHost: buildSettings.configHost,
+  appsHost: buildSettings.appsHost,
+  isIos: buildSettings.isIos,
+});
+
+const services: AppServices = markRaw({
+  data,
+  events,
+  platform,
+  clock,
+  random: Math.random,
+  tts: new SpeechTts(),
+  network,
+  statusBar: new ThemeStatusBar(),
+  backgroundMode: new WakeLockBackgroundMode(),
+  share: new WebShare(() => ui.toast('Đã sao chép liên kết ứng dụng')),
+  storeLinks: new WindowStoreLinks(buildSettings.storeAppTemplate),
+  ui,
+  build: buildSettings,
+});
+
+const registry = createRegistry(services, {
+  'page-word': { create: (ctx) => new WordPage(ctx), view: WordPageView },
+});
+const nav = markRaw(
+  new Navigator({
+    factories: registry.factories,
+    wrap: (value) => reactive(value) as typeof value,
+    animate: cssTransition(() => ui.dismissToast()),
+  }),
+);
+const root = reactive(new AppRoot(services, new Timers())) as AppRoot;
+void root.start();
+
+const app = createApp(App, { nav, views: registry.views, ui });
+app.use(IonicVue, { mode: 'md', swipeBackEnabled: false, statusTap: true });
+app.mount('#app');
+root.watchScreens(nav);
+syncHistory(nav);
+void nav.setRoot(root.rootPage);
+
+// Exposed for the end-to-end journeys, which watch the start-up state.
+(window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui };

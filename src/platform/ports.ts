@@ -1,0 +1,102 @@
+// One small interface per thing outside the app. Screens and core depend on these only;
+// src/main.ts wires the browser adapters, tests wire the fakes in ./testing.
+
+export type SqlValue = number | string | null | Uint8Array;
+export type Row = Record<string, SqlValue>;
+
+export interface Sql {
+  /** Copies the shipped database into storage unless a working copy is already there. */
+  importIfMissing(name: string, url: string): Promise<boolean>;
+  open(name: string): Promise<void>;
+  /** Runs one statement; rows in result order. Statements run in the order issued. */
+  query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+}
+
+export interface KeyValueStore {
+  /** The stored text, or null when the key was never written. */
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+}
+
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+export interface Http {
+  /** Rejects when the request cannot be made; any status resolves. */
+  get(url: string): Promise<HttpResponse>;
+}
+
+export type NetworkType = 'none' | '2g' | '3g' | '4g' | 'wifi' | 'unknown';
+export interface Network {
+  type(): NetworkType;
+}
+
+export interface SpeakOptions {
+  text: string;
+  locale: string;
+  rate: number;
+}
+export interface Tts {
+  /** Resolves when the utterance ends, rejects when it fails or is interrupted. */
+  speak(options: SpeakOptions): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface StatusBar {
+  styleBlackTranslucent(): void;
+  backgroundColorByHexString(color: string): void;
+  overlaysWebView(overlay: boolean): void;
+}
+
+export interface BackgroundModeDefaults {
+  title: string;
+  text: string;
+  hidden: boolean;
+  silent: boolean;
+}
+export interface BackgroundMode {
+  setDefaults(defaults: BackgroundModeDefaults): void;
+  enable(): void;
+  onActivate(handler: () => void): void;
+  disableWebViewOptimizations(): void;
+}
+
+/** Wake-lock control while in the background; absent on platforms without it. */
+export interface PowerManagement {
+  release(): Promise<void>;
+  dim(): Promise<void>;
+  setReleaseOnPause(release: boolean): Promise<void>;
+}
+
+export interface ShareRequest {
+  message: string;
+  subject: string;
+  files: string[];
+  url: string;
+}
+export interface Share {
+  share(request: ShareRequest): Promise<void>;
+}
+
+export interface StoreLinks {
+  /** Opens the store page of an app by its package id, outside the app. */
+  openApp(packageId: string): void;
+  /** Opens an address outside the app. */
+  openUrl(url: string): void;
+}
+
+export interface Platform {
+  ready(): Promise<void>;
+}
+
+export interface Logger {
+  log(message: string): void;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+/** A number in [0, 1), like Math.random. */
+export type RandomSource = () => number;

@@ -1,0 +1,146 @@
+// Fakes of the ports, shared by unit tests. Each records what it was asked so tests can
+// assert the calls, and lets the test decide outcomes.
+import type {
+  BackgroundMode, BackgroundModeDefaults, Clock, Http, HttpResponse, KeyValueStore, Logger, Network, NetworkType,
+  Platform, PowerManagement, Share, ShareRequest, SpeakOptions, StatusBar, StoreLinks, Tts,
+} from '../ports';
+
+export class MemoryStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.data.has(key) ? this.data.get(key)! : null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.data.set(key, value);
+  }
+  json(key: string): unknown {
+    const text = this.data.get(key);
+    return text === undefined ? undefined : JSON.parse(text);
+  }
+}
+
+type Route = (url: string) => HttpResponse | Promise<HttpResponse>;
+export class FakeHttp implements Http {
+  readonly requests: string[] = [];
+  routes: Array<[RegExp, Route]> = [];
+  on(pattern: RegExp, route: Route | unknown): this {
+    this.routes.push([pattern, typeof route === 'function' ? (route as Route) : () => ({ status: 200, text: JSON.stringify(route) })]);
+    return this;
+  }
+  async get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    for (const [pattern, route] of this.routes) if (pattern.test(url)) return route(url);
+    throw new Error(`network error: ${url}`);
+  }
+}
+
+export class FakeNetwork implements Network {
+  constructor(public current: NetworkType = 'wifi') {}
+  type(): NetworkType {
+    return this.current;
+  }
+}
+
+export interface Utterance extends SpeakOptions {
+  end(): void;
+  fail(): void;
+}
+/** Utterances stay pending until the test ends or fails them; stop() fails the pending ones. */
+export class FakeTts implements Tts {
+  readonly spoken: Utterance[] = [];
+  stops = 0;
+  speak(options: SpeakOptions): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.spoken.push({ ...options, end: resolve, fail: () => reject(new Error('speech failed')) });
+    });
+  }
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+  get last(): Utterance | undefined {
+    return this.spoken[this.spoken.length - 1];
+  }
+}
+
+export class FakeStatusBar implements StatusBar {
+  readonly calls: string[] = [];
+  styleBlackTranslucent(): void {
+    this.calls.push('styleBlackTranslucent');
+  }
+  backgroundColorByHexString(color: string): void {
+    this.calls.push(`background ${color}`);
+  }
+  overlaysWebView(overlay: boolean): void {
+    this.calls.push(`overlays ${overlay}`);
+  }
+}
+
+export class FakeBackgroundMode implements BackgroundMode {
+  defaults: BackgroundModeDefaults | null = null;
+  enabled = false;
+  optimizationsDisabled = 0;
+  private handlers: Array<() => void> = [];
+  setDefaults(defaults: BackgroundModeDefaults): void {
+    this.defaults = defaults;
+  }
+  enable(): void {
+    this.enabled = true;
+  }
+  onActivate(handler: () => void): void {
+    this.handlers.push(handler);
+  }
+  disableWebViewOptimizations(): void {
+    this.optimizationsDisabled++;
+  }
+  activate(): void {
+    for (const handler of this.handlers) handler();
+  }
+}
+
+export class FakePowerManagement implements PowerManagement {
+  readonly calls: string[] = [];
+  failAt: string | null = null;
+  private step(name: string): Promise<void> {
+    this.calls.push(name);
+    return this.failAt === name ? Promise.reject(new Error(name)) : Promise.resolve();
+  }
+  release(): Promise<void> {
+    return this.step('release');
+  }
+  dim(): Promise<void> {
+    return this.step('dim');
+  }
+  setReleaseOnPause(release: boolean): Promise<void> {
+    return this.step(`releaseOnPause ${release}`);
+  }
+}
+
+export class FakeShare implements Share {
+  readonly shared: ShareRequest[] = [];
+  async share(request: ShareRequest): Promise<void> {
+    this.shared.push(request);
+  }
+}
+
+export class FakeStoreLinks implements StoreLinks {
+  readonly opened: string[] = [];
+  openApp(packageId: string): void {
+    this.opened.push(`app:${packageId}`);
+  }
+  openUrl(url: string): void {
+    this.opened.push(url);
+  }
+}
+
+export class FakePlatform implements Platform {
+  async ready(): Promise<void> {}
+}
+
+export class FakeLogger implements Logger {
+  readonly lines: string[] = [];
+  log(message: string): void {
+    this.lines.push(message);
+  }
+}
+
+export const systemClock: Clock = { now: () => Date.now() };

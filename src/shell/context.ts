@@ -1,0 +1,54 @@
+import type { DataService } from '../core/data-service';
+import type { EventBus } from '../platform/events';
+import type {
+  BackgroundMode, Clock, Network, Platform, PowerManagement, RandomSource, Share, StatusBar, StoreLinks, Tts,
+} from '../platform/ports';
+import type { ScreenEnv } from './navigator';
+
+export interface AlertButton {
+  text: string;
+  handler?: () => void;
+}
+export interface AlertOptions {
+  title: string;
+  message: string;
+  buttons: AlertButton[];
+  /** false: a tap outside does not close it */
+  backdropDismiss?: boolean;
+}
+
+/** Toasts, alerts and the loading indicator, drawn by the shell. */
+export interface UiServices {
+  toast(message: string): void;
+  alert(options: AlertOptions): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+}
+
+export interface BuildSettings {
+  isIos: boolean;
+  packageId: string;
+  playStoreUrl: string;
+  appStoreUrl: string;
+  listenBase: string;
+}
+
+export interface AppServices {
+  data: DataService;
+  events: EventBus;
+  platform: Platform;
+  clock: Clock;
+  random: RandomSource;
+  tts: Tts;
+  network: Network;
+  statusBar: StatusBar;
+  backgroundMode: BackgroundMode;
+  power?: PowerManagement;
+  share: Share;
+  storeLinks: StoreLinks;
+  ui: UiServices;
+  build: BuildSettings;
+}
+
+/** What a screen's logic class receives: the app's services plus its own timers, parameters and navigator. */
+export type ScreenContext = AppServices & ScreenEnv;

@@ -1,0 +1,28 @@
+import type { Navigator } from './navigator';
+
+/**
+ * The browser's back action pops the stack, and the app's own back controls keep the
+ * history in step, so back never leaves the app while a screen is above the root.
+ */
+export function syncHistory(nav: Navigator): void {
+  let ignoreNext = 0;
+  history.replaceState({ depth: 0 }, '');
+  nav.onDidEnter(() => {
+    const depth = nav.getActiveIndex();
+    const current = (history.state as { depth?: number } | null)?.depth ?? 0;
+    if (depth > current) {
+      history.pushState({ depth }, '');
+    } else if (depth < current) {
+      ignoreNext++;
+      history.go(depth - current);
+    }
+  });
+  window.addEventListener('popstate', (event) => {
+    if (ignoreNext > 0) {
+      ignoreNext--;
+      return;
+    }
+    const target = (event.state as { depth?: number } | null)?.depth ?? 0;
+    if (nav.getActiveIndex() > target) void nav.pop();
+  });
+}

@@ -1,0 +1,121 @@
+import type { AppEntry } from '../core/settings';
+import { parseAppList } from '../core/remote';
+import { addDays } from '../core/time';
+import type { ScreenContext } from './context';
+
+export const APPS_DELAY_MS = 500;
+export const APPS_REFRESH_MS = 1000;
+const HIDDEN_APP_ID = 8;
+const CACHE_DAYS = 2;
+
+export type SectionTag = 'page-word' | 'page-grammar' | 'page-read' | 'page-listen' | 'page-search';
+
+function withoutHidden(list: AppEntry[]): AppEntry[] {
+  const at = list.findIndex((app) => app.id === HIDDEN_APP_ID);
+  return at < 0 ? list : [...list.slice(0, at), ...list.slice(at + 1)];
+}
+
+function lastNew(list: AppEntry[]): AppEntry | null {
+  for (let i = list.length - 1; i >= 0; i--) if (list[i].new === 1) return list[i];
+  return null;
+}
+
+export class HomePage {
+  /** 0 side panel closed, 1 open */
+  typeMenu = 0;
+  apps: AppEntry[] = [];
+  newApp: AppEntry | null = null;
+  loadDone = false;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  onLoad(): void {
+    void this.ctx.data.openDb();
+    this.ctx.events.subscribe('data:done', () => {
+      this.loadDone = true;
+    });
+    void this.ctx.platform.ready().then(() => this.ctx.timers.set('apps', APPS_DELAY_MS, () => void this.getListApps()));
+  }
+
+  /** Sections stay inert until the database is open; an early tap is dropped, not queued. */
+  openSection(tag: SectionTag): void {
+    if (!this.loadDone) return;
+    void this.ctx.nav.push(tag);
+  }
+
+  openMenu(): void {
+    this.typeMenu = 1;
+  }
+
+  closeMenu(): void {
+    this.typeMenu = 0;
+  }
+
+  async getListApps(): Promise<void> {
+    const started = this.ctx.clock.now();
+    const cache = await this.ctx.data.getApps();
+    const cachedApps = cache && typeof cache === 'object' ? parseAppList(cache.apps) : null;
+    if (cache && cachedApps) {
+      this.apps = cachedApps;
+      this.newApp = lastNew(cachedApps) ?? this.newApp;
+      if (!(Number(cache.time) >= started)) {
+        this.ctx.timers.set('refresh', APPS_REFRESH_MS, () => void this.refreshApps(started));
+      }
+      return;
+    }
+    if (this.ctx.network.type() === 'none') return;
+    const fetched = await this.ctx.data.requestListApp();
+    if (!fetched || !fetched.length) return;
+    const list = withoutHidden(fetched);
+    this.newApp = lastNew(list) ?? this.newApp;
+    this.ctx.data.saveApps({ time: addDays(started, CACHE_DAYS), apps: list });
+    this.apps = list;
+  }
+
+  /** A fresh list keeps the learner's dismissals; a new app in it is announced at the next start. */
+  private async refreshApps(started: number): Promise<void> {
+    const fetched = await this.ctx.data.requestListApp();
+    if (!fetched || !fetched.length) return;
+    const list = withoutHidden(fetched);
+    for (const entry of list) {
+      if (entry.new !== 1) continue;
+      const known = this.apps.find((app) => app.id === entry.id);
+      if (known) entry.new = known.new;
+    }
+    this.ctx.data.saveApps({ time: addDays(started, CACHE_DAYS), apps: list });
+    this.apps = list;
+  }
+
+  closeNewApp(): void {
+    const id = this.newApp?.id;
+    for (const app of this.apps) if (app.id === id) app.new = 0;
+    this.ctx.data.saveApps({ time: addDays(this.ctx.clock.now(), CACHE_DAYS), apps: this.apps });
+    this.newApp = null;
+  }
+
+  getToNewApp(): void {
+    if (!this.newApp) return;
+    this.ctx.storeLinks.openApp(this.newApp.app);
+    this.closeNewApp();
+  }
+
+  getToApp(app: AppEntry): void {
+    this.ctx.storeLinks.openApp(app.app);
+  }
+
+  openLinkApp(): void {
+    this.ctx.storeLinks.openApp(this.ctx.build.packageId);
+  }
+
+  shareApp(): void {
+    const { build, share } = this.ctx;
+    share
+      .share({
+        message: 'Ứng dụng học tiếng Nhật nâng cao dựa theo giáo trình Norivex',
+        subject: 'Học tiếng Nhật Norivex',
+        files: [''],
+        url: build.isIos ? build.appStoreUrl : build.playStoreUrl,
+      })
+      .catch(() => undefined);
+  }
+}

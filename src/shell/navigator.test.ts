@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type ScreenFactory } from './navigator';
+
+function tracked(log: string[]): Map<string, ScreenFactory> {
+  const make = (tag: string): ScreenFactory => ({ timers }) => {
+    timers.set('pending', 60_000, () => log.push(`${tag} timer fired`));
+    const hook = (name: string) => () => log.push(`${tag} ${name}`);
+    return { onLoad: hook('load'), onWillEnter: hook('willEnter'), onDidEnter: hook('didEnter'), onWillLeave: hook('willLeave'), onDidLeave: hook('didLeave') };
+  };
+  return new Map(['a', 'b', 'c'].map((tag) => [tag, make(tag)]));
+}
+
+describe('Navigator', () => {
+  it('runs the lifecycle on push and pop, covered screens left and entered again', async () => {
+    const log: string[] = [];
+    const nav = new Navigator({ factories: tracked(log) });
+    const entered: string[] = [];
+    nav.onDidEnter((entry) => entered.push(entry.tag));
+    await nav.setRoot('a');
+    await nav.push('b', { id: 3 });
+    expect(nav.active?.params).toEqual({ id: 3 });
+    await nav.pop();
+    expect(log).toEqual([
+      'a load', 'a willEnter', 'a didEnter',
+      'b load', 'a willLeave', 'b willEnter', 'a didLeave', 'b didEnter',
+      'b willLeave', 'a willEnter', 'b didLeave', 'a didEnter',
+    ]);
+    expect(entered).toEqual(['a', 'b', 'a']);
+    expect(nav.getActiveIndex()).toBe(0);
+  });
+
+  it('removes a screen at an index and clears its timers; never pops the root', async () => {
+    const log: string[] = [];
+    const nav = new Navigator({ factories: tracked(log) });
+    await nav.setRoot('a');
+    await nav.push('b');
+    await nav.push('c');
+    const b = nav.stack[1];
+    await nav.removeIndex(1);
+    expect(nav.stack.map((e) => e.tag)).toEqual(['a', 'c']);
+    expect(b.timers.has('pending')).toBe(false);
+    await nav.pop();
+    expect(await nav.pop()).toBe(false);
+    expect(nav.stack.map((e) => e.tag)).toEqual(['a']);
+  });
+
+  it('drops a push that comes during a transition', async () => {
+    let finish!: () => void;
+    const nav = new Navigator({ factories: tracked([]), animate: (from) => (from ? new Promise<void>((r) => (finish = r)) : Promise.resolve()) });
+    await nav.setRoot('a');
+    const first = nav.push('b');
+    expect(await nav.push('c')).toBe(false);
+    finish();
+    expect(await first).toBe(true);
+    expect(nav.stack.map((e) => e.tag)).toEqual(['a', 'b']);
+  });
+});

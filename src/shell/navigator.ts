@@ -1,0 +1,149 @@
+import { Timers } from '../core/timers';
+
+export type NavParams = Record<string, unknown>;
+
+/** Lifecycle hooks a screen's logic class may have; the navigator calls them through its proxy. */
+export interface Lifecycle {
+  onLoad?(): void;
+  onWillEnter?(): void;
+  onDidEnter?(): void;
+  onWillLeave?(): void;
+  onDidLeave?(): void;
+}
+
+/** Any logic class; the hooks it has are called, the others skipped. */
+export type ScreenLogic = object;
+
+export interface ScreenEnv {
+  timers: Timers;
+  params: NavParams;
+  nav: Navigator;
+}
+
+export type ScreenFactory = (env: ScreenEnv) => ScreenLogic;
+
+export interface NavEntry {
+  key: number;
+  tag: string;
+  params: NavParams;
+  page: ScreenLogic & Lifecycle;
+  timers: Timers;
+}
+
+export type Direction = 'forward' | 'back';
+
+export interface NavigatorOptions {
+  factories: ReadonlyMap<string, ScreenFactory>;
+  /** makes state observable for the views (Vue's reactive); identity in tests */
+  wrap?: <T extends object>(value: T) => T;
+  /** plays the transition between two entries; resolves when it is done */
+  animate?: (from: NavEntry | undefined, to: NavEntry, direction: Direction) => Promise<void>;
+}
+
+/**
+ * The one stack of screens. A covered screen is left (and entered again when uncovered);
+ * a popped screen is destroyed and its timers cleared. Taps that arrive mid-transition are dropped.
+ */
+export class Navigator {
+  readonly stack: NavEntry[];
+  private nextKey = 1;
+  private busy = false;
+  private readonly enterListeners = new Set<(entry: NavEntry) => void>();
+  private readonly wrap: <T extends object>(value: T) => T;
+  private readonly animate: NonNullable<NavigatorOptions['animate']>;
+
+  constructor(private readonly options: NavigatorOptions) {
+    this.wrap = options.wrap ?? ((v) => v);
+    this.animate = options.animate ?? (() => Promise.resolve());
+    this.stack = this.wrap([] as NavEntry[]);
+  }
+
+  get active(): NavEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  getActiveIndex(): number {
+    return this.stack.length - 1;
+  }
+
+  isTransitioning(): boolean {
+    return this.busy;
+  }
+
+  onDidEnter(listener: (entry: NavEntry) => void): () => void {
+    this.enterListeners.add(listener);
+    return () => this.enterListeners.delete(listener);
+  }
+
+  private create(tag: string, params: NavParams): NavEntry {
+    const factory = this.options.factories.get(tag);
+    if (!factory) throw new Error(`unknown screen ${tag}`);
+    const timers = new Timers();
+    const page = this.wrap(factory({ timers, params, nav: this })) as ScreenLogic & Lifecycle;
+    return { key: this.nextKey++, tag, params, page, timers };
+  }
+
+  private entered(entry: NavEntry): void {
+    entry.page.onDidEnter?.();
+    for (const listener of [...this.enterListeners]) listener(entry);
+  }
+
+  async setRoot(tag: string, params: NavParams = {}): Promise<void> {
+    const entry = this.create(tag, params);
+    this.stack.push(entry);
+    entry.page.onLoad?.();
+    entry.page.onWillEnter?.();
+    await this.animate(undefined, this.stack[this.stack.length - 1], 'forward');
+    this.entered(this.stack[this.stack.length - 1]);
+  }
+
+  async push(tag: string, params: NavParams = {}): Promise<boolean> {
+    if (this.busy) return false;
+    this.busy = true;
+    try {
+      const from = this.active;
+      const entry = this.create(tag, params);
+      this.stack.push(entry);
+      const to = this.stack[this.stack.length - 1];
+      to.page.onLoad?.();
+      from?.page.onWillLeave?.();
+      to.page.onWillEnter?.();
+      await this.animate(from, to, 'forward');
+      from?.page.onDidLeave?.();
+      this.entered(to);
+      return true;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async pop(): Promise<boolean> {
+    if (this.busy || this.stack.length < 2) return false;
+    this.busy = true;
+    try {
+      const from = this.stack[this.stack.length - 1];
+      const to = this.stack[this.stack.length - 2];
+      from.page.onWillLeave?.();
+      to.page.onWillEnter?.();
+      await this.animate(from, to, 'back');
+      from.page.onDidLeave?.();
+      this.stack.pop();
+      from.timers.clearAll();
+      this.entered(to);
+      return true;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** Takes a screen out of the stack without showing anything; the active one goes by pop. */
+  async removeIndex(index: number): Promise<void> {
+    if (index < 1 || index >= this.stack.length) return;
+    if (index === this.stack.length - 1) {
+      await this.pop();
+      return;
+    }
+    const [entry] = this.stack.splice(index, 1);
+    entry.timers.clearAll();
+  }
+}

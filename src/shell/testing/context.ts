@@ -1,0 +1,53 @@
+import { Timers } from '../../core/timers';
+import { seededRandom } from '../../core/shuffle';
+import type { Harness } from '../../core/testing/harness';
+import {
+  FakeBackgroundMode, FakePlatform, FakeShare, FakeStatusBar, FakeStoreLinks, FakeTts, systemClock,
+} from '../../platform/testing/fakes';
+import type { AppServices, ScreenContext } from '../context';
+import { Navigator, type NavParams, type ScreenFactory } from '../navigator';
+import { UiState } from '../ui';
+
+export const TEST_BUILD = {
+  isIos: false,
+  packageId: 'vn.norivex.app',
+  playStoreUrl: 'https://play.example/vn.norivex.app',
+  appStoreUrl: 'https://apps.example/vn.norivex.app',
+  listenBase: 'https://audio.example/norivex/listen',
+};
+
+/** Every tag opens an empty screen, so pushes can be observed on the stack. */
+export function recordingNavigator(tags: string[]): Navigator {
+  const factories = new Map<string, ScreenFactory>(tags.map((tag) => [tag, () => ({})]));
+  return new Navigator({ factories });
+}
+
+export function testServices(h: Harness, overrides: Partial<AppServices> = {}): AppServices & {
+  tts: FakeTts; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
+} {
+  return {
+    data: h.data,
+    events: h.events,
+    platform: new FakePlatform(),
+    clock: systemClock,
+    random: seededRandom(7),
+    tts: new FakeTts(),
+    network: h.network,
+    statusBar: new FakeStatusBar(),
+    backgroundMode: new FakeBackgroundMode(),
+    share: new FakeShare(),
+    storeLinks: new FakeStoreLinks(),
+    ui: new UiState(),
+    build: { ...TEST_BUILD },
+    ...overrides,
+  } as ReturnType<typeof testServices>;
+}
+
+export function screenContext(services: AppServices, params: NavParams = {}, nav?: Navigator): ScreenContext & { timers: Timers } {
+  return { ...services, timers: new Timers(), params, nav: nav ?? recordingNavigator([]) };
+}
+
+/** Lets pending promise chains (fake database and network replies) settle. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
+}

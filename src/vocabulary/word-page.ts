@@ -1,0 +1,385 @@
+import { isJapanese } from '../core/japanese';
+import { splitPairs } from '../core/markup';
+import { normalizeMore, type ViewConfig } from '../core/settings';
+import { shuffle } from '../core/shuffle';
+import type { Lesson, Word } from '../core/types';
+import type { ScreenContext } from '../shell/context';
+
+export type PlayMode = 'auto' | 'tap' | 'repeat';
+
+/** A word as this screen shows it: a copy of the row with display fields. */
+export interface WordItem extends Word {
+  examples: Array<[string, string]>;
+  mores: Array<[string, string]>;
+  score_active: number[];
+  score_inactive: number[];
+  repeat: number;
+  playing: boolean;
+}
+
+/** What only the DOM can do for this screen. */
+export interface WordListView {
+  /** scrolls so that the item's top edge is at the top of the view */
+  scrollToItem(position: number, durationMs: number): void;
+  scrollToTop(): void;
+}
+
+export const FAVORITES: Lesson = { id: -1, title: 'Yêu thích' };
+export const PAGE = 20;
+export const REVIEW_THRESHOLD = 10;
+
+export type PracticeTag = 'page-write' | 'page-choise' | 'page-connect' | 'page-pronounce' | 'page-flashcard' | 'page-test' | 'page-review';
+
+/** Display toggles that rebuild the list after they are stored. */
+type ListField = 'kanji' | 'mean' | 'example' | 'more';
+
+const PLAY = 'item'; // the one pending playback timer
+
+function copyRows(rows: Word[]): Word[] {
+  return rows.map((row) => ({ ...row }));
+}
+
+export class WordPage {
+  lessonIds: Lesson[] = [];
+  itemId = 0;
+  title = '';
+  favorite = false;
+  config: ViewConfig | null = null;
+  beginData: Word[] = [];
+  datas: WordItem[] = [];
+  startData: WordItem[] = [];
+  itemActive = 0;
+  isPlaying = false;
+  is_tts = false;
+  isReview = false;
+  /** 0 none, 2 lesson chooser, 4 display settings */
+  typeMenu = 0;
+  loadDone = false;
+  /** the favourites list's infinite-scroll trigger */
+  infiniteEnabled = true;
+
+  private view: WordListView | null = null;
+  private utterance = 0;
+  private loads = 0;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  attachView(view: WordListView | null): void {
+    this.view = view;
+  }
+
+  get lastLessonId(): number {
+    return this.lessonIds.length ? this.lessonIds[this.lessonIds.length - 1].id : 0;
+  }
+
+  // ---- loading ------------------------------------------------------------------------------
+
+  async onLoad(): Promise<void> {
+    const { data } = this.ctx;
+    this.datas = [];
+    try {
+      this.lessonIds = [FAVORITES, ...(await data.getListSubject('sub_tuvung'))];
+    } catch {
+      this.lessonIds = [FAVORITES];
+    }
+    const stored = await data.getLessonId(1);
+    const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
+    // A stored lesson that no longer exists falls back to the first real one.
+    this.itemId = storedId !== undefined && this.lessonIds.some((l) => l.id === storedId) ? storedId : (this.lessonIds[1]?.id ?? -1);
+    this.config = normalizeMore({ ...(await data.getConfigView()) });
+    await this.loadStartData();
+  }
+
+  async loadStartData(): Promise<void> {
+    const load = ++this.loads;
+    let rows: Word[];
+    try {
+      rows = await this.ctx.data.getWord(this.itemId);
+    } catch {
+      return;
+    }
+    if (load !== this.loads) return; // a later lesson change owns the list
+    this.beginData = copyRows(rows);
+    if (this.itemId < 0) this.infiniteEnabled = true;
+    this.loadContentView();
+    this.title = this.lessonTitle(this.itemId);
+    this.loadDone = true;
+  }
+
+  private lessonTitle(id: number): string {
+    return this.lessonIds.find((l) => l.id === id)?.title ?? '';
+  }
+
+  private buildItem(row: Word): WordItem {
+    const config = this.config!;
+    const score = Math.max(0, Math.min(5, Number(row.score) || 0));
+    return {
+      ...row,
+      kanji: config.kanji === 0 ? '' : row.kanji,
+      mean: config.mean === 0 ? '' : row.mean,
+      examples: config.example === 1 && row.example ? splitPairs(row.example) : [],
+      mores: config.more === 1 && row.more ? splitPairs(row.more) : [],
+      score_active: Array.from({ length: score }, (_, i) => i),
+      score_inactive: Array.from({ length: 5 - score }, (_, i) => i),
+      repeat: 0,
+      playing: false,
+    };
+  }
+
+  /** Rebuilds the shown list from a fresh copy of the rows last read. */
+  loadContentView(): void {
+    if (!this.config) return;
+    const random = this.config.random_list === 1;
+    const rows = copyRows(this.beginData);
+    if (this.favorite && this.itemId > 0) {
+      const list = rows.filter((row) => row.favorite === 1).map((row) => this.buildItem(row));
+      if (random && list.length) shuffle(list, this.ctx.random);
+      this.datas = list;
+      return;
+    }
+    const list = rows.map((row) => this.buildItem(row));
+    if (random) shuffle(list, this.ctx.random);
+    if (this.itemId < 0) {
+      const shown = this.datas.length > 0 ? this.datas.length : PAGE;
+      this.datas = list.slice(0, Math.min(shown, list.length));
+      this.startData = list;
+    } else {
+      this.datas = list;
+    }
+  }
+
+  /** Favourites list: the infinite-scroll trigger was reached. */
+  loadMore(done: () => void): void {
+    this.ctx.timers.set('infinite', this.ctx.build.isIos ? 0 : 300, () => {
+      const shown = this.datas.length;
+      if (shown + PAGE < this.startData.length) {
+        this.datas.push(...this.startData.slice(shown, shown + PAGE));
+        done();
+      } else {
+        this.datas.push(...this.startData.slice(shown));
+        done();
+        this.infiniteEnabled = false;
+      }
+    });
+  }
+
+  // ---- lifecycle ----------------------------------------------------------------------------
+
+  onDidEnter(): void {
+    this.ctx.timers.set('review', 500, () => {
+      this.ctx.data
+        .checkTestReview('word')
+        .then((count) => {
+          this.isReview = count >= REVIEW_THRESHOLD;
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  onWillLeave(): void {
+    this.stopSpeech();
+    this.isPlaying = false;
+    this.ctx.timers.clearAll();
+    for (const item of this.datas) item.playing = false;
+  }
+
+  back(): void {
+    void this.ctx.nav.pop();
+  }
+
+  // ---- lesson navigation --------------------------------------------------------------------
+
+  nextItem(): void {
+    if (this.itemId === this.lastLessonId) return;
+    this.goToLesson(this.itemId === -1 ? 1 : this.itemId + 1);
+  }
+
+  backItem(): void {
+    if (this.itemId === -1) return;
+    this.goToLesson(this.itemId === 1 ? -1 : this.itemId - 1);
+  }
+
+  chooseItem(id: number): void {
+    this.typeMenu = 0;
+    this.goToLesson(id);
+  }
+
+  private goToLesson(id: number): void {
+    this.view?.scrollToTop();
+    this.itemId = id;
+    this.ctx.data.saveLessonId(1, { id });
+    this.title = this.lessonTitle(id);
+    void this.loadStartData();
+  }
+
+  // ---- panels -------------------------------------------------------------------------------
+
+  openPanel(type: 2 | 4): void {
+    if (this.typeMenu === type) return;
+    this.typeMenu = type;
+  }
+
+  closePanel(): void {
+    this.typeMenu = 0;
+  }
+
+  // ---- favourites ---------------------------------------------------------------------------
+
+  changeFavorite(): void {
+    this.stopSpeech();
+    this.isPlaying = false;
+    this.ctx.timers.clear(PLAY);
+    this.favorite = !this.favorite;
+    this.loadContentView();
+    this.view?.scrollToTop();
+  }
+
+  favoriteItem(position: number): void {
+    const item = this.datas[position];
+    if (!item) return;
+    item.favorite = item.favorite === 1 ? 0 : 1;
+    const row = this.beginData.find((r) => r.id === item.id);
+    if (row) row.favorite = item.favorite;
+    this.ctx.data.updateItemNumber('word', 'favorite', item.favorite, item.id);
+  }
+
+  // ---- display settings ---------------------------------------------------------------------
+
+  setTime(seconds: number): void {
+    this.updateConfig({ time: seconds });
+  }
+
+  setRepeat(times: number): void {
+    this.updateConfig({ repeat: times });
+  }
+
+  setRandomList(on: boolean): void {
+    if (!this.config) return;
+    this.config.random_list = on ? 1 : 0;
+    this.loadContentView();
+    this.ctx.data.saveConfigView(this.config);
+  }
+
+  setListField(field: ListField, on: boolean): void {
+    this.updateConfig({ [field]: on ? 1 : 0 });
+    this.loadContentView();
+  }
+
+  setFuri(on: boolean): void {
+    this.updateConfig({ furi: on });
+  }
+
+  private updateConfig(change: Partial<ViewConfig>): void {
+    if (!this.config) return;
+    Object.assign(this.config, change);
+    this.ctx.data.saveConfigView(this.config);
+  }
+
+  // ---- playback -----------------------------------------------------------------------------
+
+  audioPlaying(): void {
+    if (this.isPlaying) {
+      this.ctx.timers.clear(PLAY);
+      this.isPlaying = false;
+      return;
+    }
+    this.isPlaying = true;
+    const start = this.itemActive < 0 || this.itemActive >= this.datas.length ? 0 : this.itemActive;
+    this.playAudio(start, 'auto');
+  }
+
+  playAudio(position: number, mode: PlayMode): void {
+    if (!this.datas.length) return;
+    // The list may have been replaced under a running playback: start over at its top.
+    if (position >= this.datas.length) position = 0;
+    for (const item of this.datas) item.playing = false;
+    this.stopSpeech();
+    const item = this.datas[position];
+    this.itemActive = position;
+    item.playing = true;
+    if (mode !== 'repeat') item.repeat = 0;
+    if (mode === 'auto') {
+      this.ctx.timers.set('scroll', 100, () => this.view?.scrollToItem(position, 800));
+    } else if (mode === 'tap') {
+      this.isPlaying = false;
+      this.ctx.timers.clear(PLAY);
+      this.ctx.timers.clear('scroll');
+    }
+    this.ctx.timers.set(PLAY, 100, () => this.speak(item, position));
+  }
+
+  private speak(item: WordItem, position: number): void {
+    const token = ++this.utterance;
+    this.is_tts = true;
+    const text = isJapanese(item.kanji || item.hira);
+    this.ctx.tts.speak({ text, locale: 'ja-JP', rate: 1 }).then(
+      () => this.afterSpeech(item, position, token, true),
+      () => this.afterSpeech(item, position, token, false),
+    );
+  }
+
+  private afterSpeech(item: WordItem, position: number, token: number, ended: boolean): void {
+    if (token !== this.utterance) return; // stopped or superseded: it drives nothing
+    this.is_tts = false;
+    if (ended) item.playing = false;
+    if (this.itemActive !== position) return;
+    const repeat = Number(this.config?.repeat) || 1;
+    if (item.repeat < repeat - 1) {
+      this.ctx.timers.set(PLAY, 1000, () => {
+        item.repeat++;
+        this.playAudio(position, 'repeat');
+      });
+      return;
+    }
+    item.repeat = 0;
+    this.advance(item, position);
+  }
+
+  private advance(item: WordItem, position: number): void {
+    const { timers } = this.ctx;
+    if (!this.isPlaying) {
+      timers.set(PLAY, 200, () => (item.playing = false));
+      return;
+    }
+    const wait = (Number(this.config?.time) || 1) * 1000;
+    if (position < this.datas.length - 1) {
+      timers.set(PLAY, wait, () => {
+        item.playing = false;
+        timers.set(PLAY, 500, () => this.playAudio(position + 1, 'auto'));
+      });
+    } else {
+      timers.set(PLAY, wait, () => {
+        item.playing = false;
+        this.playAudio(0, 'auto');
+      });
+    }
+  }
+
+  private stopSpeech(): void {
+    if (this.is_tts) {
+      this.utterance++;
+      this.is_tts = false;
+      void this.ctx.tts.stop().catch(() => undefined);
+    }
+  }
+
+  // ---- practice -----------------------------------------------------------------------------
+
+  goToTest(tag: PracticeTag): void {
+    const { itemId: id, favorite, title } = this;
+    const params: Record<PracticeTag, Record<string, unknown>> = {
+      'page-write': { id, favorite, type: 1, title },
+      'page-choise': { id, favorite, type: 1, title },
+      'page-connect': { id, favorite, type: 1, title },
+      'page-pronounce': { id, title, item: 0, favorite, type: 1 },
+      'page-flashcard': { type: 1, title, id, favorite },
+      'page-test': { id, favorite, type: 1, title },
+      'page-review': { type: 1, title },
+    };
+    void this.ctx.nav.push(tag, params[tag]);
+  }
+
+  pronounceItem(item: WordItem): void {
+    void this.ctx.nav.push('page-pronounce', { id: this.itemId, title: this.title, item: item.id, favorite: this.favorite, type: 1 });
+  }
+}

@@ -1,0 +1,106 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Request, Route } from 'playwright-core';
+import { firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, type Profile } from './support';
+
+let profile: Profile | null = null;
+afterEach(async () => {
+  if (profile) {
+    await profile.close();
+    removeProfile(profile);
+    profile = null;
+  }
+});
+
+const isDb = (r: Request) => r.url().endsWith('/norivex_v8.db');
+
+describe('home screen', () => {
+  it('copies the database on the first start, opens it, and opens the working copy after a reload', async () => {
+    profile = await launch();
+    const page = await firstPage(profile);
+    const dbRequests: string[] = [];
+    page.on('request', (r) => isDb(r) && dbRequests.push(r.url()));
+    await openApp(page);
+    await waitForData(page);
+    expect(dbRequests).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as { norivex: { data: { isOpen: boolean } } }).norivex.data.isOpen)).toBe(true);
+
+    // Leave a trace in the working copy: it must still be there after the reload.
+    await page.evaluate(() =>
+      (window as unknown as { norivex: { data: { updateItemNumber(t: string, c: string, v: number, id: number): void } } }).norivex.data.updateItemNumber('word', 'favorite', 1, 1001),
+    );
+    await page.reload();
+    await waitForData(page);
+    expect(dbRequests).toHaveLength(1);
+    const favorite = await page.evaluate(async () => {
+      const data = (window as unknown as { norivex: { data: { getWord(id: number): Promise<Array<{ id: number }>> } } }).norivex.data;
+      return (await data.getWord(-1)).map((w) => w.id);
+    });
+    expect(favorite).toContain(1001);
+  });
+
+  it('drops a tap that comes before data:done, opens the section after it, and back returns home', async () => {
+    profile = await launch();
+    const page = await firstPage(profile);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/norivex_v8.db', async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await openApp(page);
+    await page.locator('.section-tile[data-section="page-word"]').click();
+    await page.waitForTimeout(400);
+    expect(await stackTags(page)).toEqual(['page-home']);
+    await expect(page.locator('.page-home .sections.locked').count()).resolves.toBe(1);
+    release();
+    await waitForData(page);
+    await page.locator('.section-tile[data-section="page-word"]').click();
+    await page.locator('.nav-top [data-tag], .nav-top .page-word, .nav-top .page-placeholder').first().waitFor();
+    expect(await stackTags(page)).toEqual(['page-home', 'page-word']);
+    await page.goBack();
+    await page.waitForFunction(() => (window as unknown as { norivex: { nav: { stack: unknown[] } } }).norivex.nav.stack.length === 1);
+    expect(page.url()).toContain('127.0.0.1');
+  });
+
+  it("lists the maker's apps without id 8 and announces the new one", async () => {
+    profile = await launch();
+    const page = await firstPage(profile);
+    await openApp(page);
+    await waitForData(page);
+    await page.locator('.new-app').waitFor();
+    expect(await page.locator('.new-app-text strong').textContent()).toBe('Tavelo Ngữ pháp N3');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'home-notice');
+    await page.locator('.menu-button').click();
+    await page.locator('.side-panel .app-item').first().waitFor();
+    const titles = await page.locator('.side-panel .app-item h3').allTextContents();
+    expect(titles).toEqual(['Tavelo Kanji', 'Tavelo Ngữ pháp N3', 'Tavelo Hội thoại', 'Tavelo Từ điển']);
+    await page.waitForTimeout(350);
+    await screenshot(page, 'home-side-panel');
+    await page.locator('.side-backdrop').click({ position: { x: 370, y: 400 } });
+    await page.locator('.side-panel').waitFor({ state: 'detached' });
+    await page.locator('.new-app-close').click();
+    await page.locator('.new-app').waitFor({ state: 'detached' });
+    await screenshot(page, 'home');
+  });
+
+  it('offline first start unlocks the tiles, makes no request to the endpoints and shows no apps', async () => {
+    profile = await launch();
+    const page = await firstPage(profile);
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    const remote: string[] = [];
+    await page.route(/\/(norivex\/config\.php|tavelo\/)/, (route) => {
+      remote.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await openApp(page);
+    await waitForData(page);
+    await page.waitForTimeout(2000);
+    expect(remote).toEqual([]);
+    await page.locator('.menu-button').click();
+    await page.locator('.side-panel').waitFor();
+    expect(await page.locator('.side-panel .app-item').count()).toBe(0);
+    expect(await page.locator('.new-app').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { norivex: { root: { loadAds: number } } }).norivex.root.loadAds)).toBe(0);
+  });
+});
