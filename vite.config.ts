@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { standInPlugin } from './server/plugin';
+import { standInPlugin } from './server/plugin.ts';
 
 export default defineConfig({
   plugins: [vue(), standInPlugin()],

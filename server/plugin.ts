@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite';
-import { handleStandIn } from './standin';
+import { handleStandIn } from './standin.ts';
 
 /** Mounts the stand-in endpoints into Vite's dev and preview servers. */
 export function standInPlugin(): Plugin {

@@ -7,8 +7,9 @@ import type { Navigator } from './navigator';
 export function syncHistory(nav: Navigator): void {
   let ignoreNext = 0;
   history.replaceState({ depth: 0 }, '');
-  nav.onDidEnter(() => {
-    const depth = nav.getActiveIndex();
+  // In step with the stack as it changes, inside the tap that changed it: browsers skip
+  // history entries made later, without the tap's user activation.
+  nav.onStackChange((depth) => {
     const current = (history.state as { depth?: number } | null)?.depth ?? 0;
     if (depth > current) {
       history.pushState({ depth }, '');
@@ -23,6 +24,12 @@ export function syncHistory(nav: Navigator): void {
       return;
     }
     const target = (event.state as { depth?: number } | null)?.depth ?? 0;
-    if (nav.getActiveIndex() > target) void nav.pop();
+    // A back that comes mid-transition waits for it rather than being lost.
+    const popToTarget = () => {
+      if (nav.getActiveIndex() <= target) return;
+      if (nav.isTransitioning()) setTimeout(popToTarget, 50);
+      else void nav.pop().then(popToTarget);
+    };
+    popToTarget();
   });
 }

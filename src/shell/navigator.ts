@@ -49,6 +49,7 @@ export class Navigator {
   private nextKey = 1;
   private busy = false;
   private readonly enterListeners = new Set<(entry: NavEntry) => void>();
+  private readonly changeListeners = new Set<(depth: number) => void>();
   private readonly wrap: <T extends object>(value: T) => T;
   private readonly animate: NonNullable<NavigatorOptions['animate']>;
 
@@ -73,6 +74,16 @@ export class Navigator {
   onDidEnter(listener: (entry: NavEntry) => void): () => void {
     this.enterListeners.add(listener);
     return () => this.enterListeners.delete(listener);
+  }
+
+  /** Told synchronously whenever the stack grows or shrinks, with the new active index. */
+  onStackChange(listener: (depth: number) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) listener(this.getActiveIndex());
   }
 
   private create(tag: string, params: NavParams): NavEntry {
@@ -104,6 +115,7 @@ export class Navigator {
       const from = this.active;
       const entry = this.create(tag, params);
       this.stack.push(entry);
+      this.changed();
       const to = this.stack[this.stack.length - 1];
       to.page.onLoad?.();
       from?.page.onWillLeave?.();
@@ -128,6 +140,7 @@ export class Navigator {
       await this.animate(from, to, 'back');
       from.page.onDidLeave?.();
       this.stack.pop();
+      this.changed();
       from.timers.clearAll();
       this.entered(to);
       return true;
@@ -144,6 +157,7 @@ export class Navigator {
       return;
     }
     const [entry] = this.stack.splice(index, 1);
+    this.changed();
     entry.timers.clearAll();
   }
 }

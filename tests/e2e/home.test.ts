@@ -48,7 +48,8 @@ describe('home screen', () => {
       await route.continue();
     });
     await openApp(page);
-    await page.locator('.section-tile[data-section="page-word"]').click();
+    // aria-disabled keeps Playwright from tapping; a learner's finger is not stopped by it.
+    await page.locator('.section-tile[data-section="page-word"]').click({ force: true });
     await page.waitForTimeout(400);
     expect(await stackTags(page)).toEqual(['page-home']);
     await expect(page.locator('.page-home .sections.locked').count()).resolves.toBe(1);
