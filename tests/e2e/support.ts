@@ -66,3 +66,68 @@ export async function stackTags(page: Page): Promise<string[]> {
     (window as unknown as { norivex: { nav: { stack: Array<{ tag: string }> } } }).norivex.nav.stack.map((e) => e.tag),
   );
 }
+
+export interface SpokenUtterance {
+  text: string;
+  lang: string;
+  rate: number;
+}
+
+/**
+ * A controllable speech engine in place of the browser's, installed before the app loads, so the
+ * real adapter runs against it. Utterances end by themselves after `delay` ms unless `autoEnd` is off.
+ */
+export async function installFakeSpeech(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    type U = SpeechSynthesisUtterance;
+    const state = { spoken: [] as Array<{ text: string; lang: string; rate: number }>, autoEnd: true, delay: 40, current: null as U | null };
+    (window as unknown as { __tts: typeof state }).__tts = state;
+    const finish = (u: U, type: 'end' | 'error') => {
+      if (state.current !== u) return;
+      state.current = null;
+      if (type === 'end') u.onend?.(new Event('end') as SpeechSynthesisEvent);
+      else u.onerror?.(Object.assign(new Event('error'), { error: 'interrupted' }) as SpeechSynthesisErrorEvent);
+    };
+    const fake = {
+      get speaking() {
+        return state.current !== null;
+      },
+      pending: false,
+      paused: false,
+      onvoiceschanged: null,
+      getVoices: () => [{ lang: 'ja-JP', name: 'Giả lập tiếng Nhật', voiceURI: 'fake-ja', localService: true, default: true }],
+      speak(u: U) {
+        state.spoken.push({ text: u.text, lang: u.lang, rate: u.rate });
+        state.current = u;
+        if (state.autoEnd) setTimeout(() => finish(u, 'end'), state.delay);
+      },
+      cancel() {
+        if (state.current) finish(state.current, 'error');
+      },
+      pause() {},
+      resume() {},
+      addEventListener() {},
+      removeEventListener() {},
+      dispatchEvent: () => true,
+    };
+    Object.defineProperty(window, 'speechSynthesis', { value: fake, configurable: true });
+  });
+}
+
+export async function spoken(page: Page): Promise<SpokenUtterance[]> {
+  return page.evaluate(() => (window as unknown as { __tts: { spoken: SpokenUtterance[] } }).__tts.spoken);
+}
+
+/** Runs a statement on the app's own connection: the journeys' way to arrange progress. */
+export async function appSql(page: Page, sql: string, params: Array<string | number> = []): Promise<unknown[]> {
+  return page.evaluate(
+    ([s, p]) => (window as unknown as { norivex: { data: { loadStartData(s: string, p: unknown[]): Promise<unknown[]> } } }).norivex.data.loadStartData(s as string, p as unknown[]),
+    [sql, params] as const,
+  );
+}
+
+/** Waits until the top of the stack is the screen with this tag and its transition is over. */
+export async function waitForScreen(page: Page, tag: string): Promise<void> {
+  await page.locator(`.nav-top[data-tag="${tag}"]`).waitFor();
+  await page.waitForFunction(() => !(window as unknown as { norivex: { nav: { isTransitioning(): boolean } } }).norivex.nav.isTransitioning());
+}

@@ -26,7 +26,11 @@ export class SpeechTts implements Tts {
     utterance.lang = locale;
     utterance.rate = rate;
     const voice = voices.find((v) => v.lang.replace('_', '-') === locale) ?? voices.find((v) => v.lang.startsWith(locale.slice(0, 2)));
-    if (voice) utterance.voice = voice;
+    try {
+      if (voice) utterance.voice = voice;
+    } catch {
+      // Some engines hand out voices the utterance refuses; lang alone still picks one.
+    }
     this.current = utterance;
     await new Promise<void>((resolve, reject) => {
       utterance.onend = () => resolve();

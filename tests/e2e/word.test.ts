@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile,
+} from './support';
+
+// One profile for the whole file: the journeys follow on from each other like one learner's day.
+let profile: Profile;
+let page: Page;
+
+beforeAll(async () => {
+  profile = await launch();
+  page = await firstPage(profile);
+  await installFakeSpeech(page);
+  await openApp(page);
+});
+afterAll(async () => {
+  await profile.close();
+  removeProfile(profile);
+});
+
+async function openWords(): Promise<void> {
+  await waitForData(page);
+  await page.locator('.section-tile[data-section="page-word"]').click();
+  await waitForScreen(page, 'page-word');
+  await page.locator('.page-word .word-item, .page-word .empty-text').first().waitFor();
+}
+
+const footerTitle = () => page.locator('.page-word .footer-title').textContent();
+const lessonTitle = (id: number) =>
+  page.evaluate(async (lessonId) => {
+    const data = (window as unknown as { norivex: { data: { getListSubject(t: string): Promise<Array<{ id: number; title: string }>> } } }).norivex.data;
+    return (await data.getListSubject('sub_tuvung')).find((l) => l.id === lessonId)!.title;
+  }, id);
+
+describe('word list', () => {
+  it('opens lesson 1 on a fresh profile and speaks a tapped word in ja-JP', async () => {
+    await openWords();
+    expect(await footerTitle()).toBe(await lessonTitle(1));
+    await expect(page.locator('.page-word .practice-tile').allTextContents()).resolves.toEqual([
+      'Luyện viết', 'Trắc nghiệm', 'Ghép từ', 'Luyện đọc', 'Flashcard', 'Học từ',
+    ]);
+    await page.locator('.page-word .word-item').nth(1).click({ position: { x: 200, y: 20 } });
+    await page.waitForFunction(() => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length > 0);
+    const [first] = await spoken(page);
+    const [word] = (await appSql(page, 'SELECT kanji, hira FROM word WHERE lesson_id=1 LIMIT 1 OFFSET 1')) as Array<{ kanji: string; hira: string }>;
+    const expected = (word.kanji || word.hira).replace(/[^\u3005\u4e00-\u9fbf\u3040-\u30ff]/g, '');
+    expect(first).toEqual({ text: expected, lang: 'ja-JP', rate: 1 });
+    await screenshot(page, 'word-lesson');
+  });
+
+  it('keeps a heart and the last lesson across a reload, and lists the word among the favourites', async () => {
+    const item = page.locator('.page-word .word-item').nth(2);
+    const id = Number((await item.getAttribute('id'))!.replace('word-', ''));
+    await item.locator('.heart-button').click();
+    await expect(item.locator('.heart-button').getAttribute('aria-pressed')).resolves.toBe('true');
+    await page.locator('.page-word .next-lesson').click();
+    await page.waitForFunction(
+      (t) => document.querySelector('.page-word .footer-title')?.textContent === t,
+      await lessonTitle(2),
+    );
+    await page.reload();
+    await openWords();
+    expect(await footerTitle()).toBe(await lessonTitle(2));
+    const [row] = (await appSql(page, 'SELECT favorite FROM word WHERE id=?', [id])) as Array<{ favorite: number }>;
+    expect(row.favorite).toBe(1);
+
+    await page.locator('.page-word .footer-title').click();
+    await page.locator('.lesson-panel').waitFor();
+    await page.waitForTimeout(350);
+    await screenshot(page, 'word-lesson-panel');
+    await page.locator('.lesson-panel ion-radio').first().click();
+    await page.locator('.lesson-panel').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('.page-word .footer-title')?.textContent === 'Yêu thích');
+    await page.locator(`#word-${id}`).waitFor();
+    expect(await page.locator('.page-word .word-item').count()).toBe(1);
+  });
+
+  it('changes the list at once from the display panel, keeps the choice, and hides furigana', async () => {
+    await page.locator('.page-word .next-lesson').click();
+    await page.locator('.page-word .word-item ruby').first().waitFor();
+    expect(await page.locator('.page-word .word-item rt').first().isVisible()).toBe(true);
+    await page.locator('.page-word .options-button').click();
+    await page.locator('.display-panel ion-toggle').first().waitFor();
+    await page.waitForTimeout(350);
+    await screenshot(page, 'word-display-panel');
+    const meanings = () => page.locator('.page-word .word-mean').count();
+    expect(await meanings()).toBeGreaterThan(0);
+    await page.locator('.display-panel .toggle-mean').click();
+    await page.waitForFunction(() => document.querySelectorAll('.page-word .word-mean').length === 0);
+    await page.locator('.display-panel .toggle-furi').click();
+    await page.waitForFunction(() => document.querySelector('.page-word .word-content')?.classList.contains('no-furi'));
+    expect(await page.locator('.page-word .word-item rt').first().isVisible()).toBe(false);
+    await page.locator('.page-word .panel-backdrop').click({ position: { x: 200, y: 60 } });
+
+    await page.reload();
+    await openWords();
+    expect(await meanings()).toBe(0);
+    expect(await page.locator('.page-word .word-item rt').first().isVisible()).toBe(false);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('view_config')!));
+    expect(stored).toMatchObject({ mean: 0, furi: false });
+    // Put the display back for the remaining journeys.
+    await page.evaluate(() => localStorage.setItem('view_config', JSON.stringify({ ...JSON.parse(localStorage.getItem('view_config')!), mean: 1, furi: true })));
+  });
+
+  it('shows the review banner from ten due words and an empty favourites list', async () => {
+    await appSql(page, 'UPDATE word SET favorite=0');
+    await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: -1 })));
+    await appSql(page, 'UPDATE word SET time_answer=?, num=1 WHERE id IN (SELECT id FROM word WHERE lesson_id=1 LIMIT 10)', [Date.now() - 60_000]);
+    await page.reload();
+    await openWords();
+    await page.locator('.page-word .review-banner').waitFor();
+    expect(await page.locator('.page-word .review-banner > span').textContent()).toBe('Đã có từ vựng cần ôn tập');
+    await page.waitForTimeout(350);
+    await screenshot(page, 'word-banner');
+    expect(await footerTitle()).toBe('Yêu thích');
+    await page.locator('.page-word .empty-text').waitFor();
+    expect(await page.locator('.page-word .empty-text').textContent()).toBe('Chưa có từ vựng yêu thích!!!');
+    expect(await page.locator('.page-word .practice-tile').count()).toBe(0);
+    await screenshot(page, 'word-favorites-empty');
+    await page.locator('.page-word .review-now').click();
+    await waitForScreen(page, 'page-review');
+    await page.locator('.page-review .back-button').click();
+    await waitForScreen(page, 'page-word');
+  });
+});
