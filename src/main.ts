@@ -89,5 +89,9 @@ root.watchScreens(nav);
 syncHistory(nav);
 void nav.setRoot(root.rootPage);
 
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined));
+}
+
 // Exposed for the end-to-end journeys, which watch the start-up state.
 (window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui };

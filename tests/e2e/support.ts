@@ -25,6 +25,8 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-'))):
     isMobile: true,
     hasTouch: true,
     locale: 'vi-VN',
+    // Requests made through a service worker escape page.route; the journeys watch the network.
+    serviceWorkers: 'block',
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   return {
