@@ -30,6 +30,17 @@ describe('AppRoot start-up', () => {
     expect(root).toMatchObject({ loadAds: 1, admobId: { turn_on: 1, turn_init: 1 }, promotion: { x: 1 } });
   });
 
+  it('in the iOS build overlays the status bar and takes the ios section', async () => {
+    const ios = makeHarness({ isIos: true });
+    ios.http.on(/config\.php$/, { android: { turn_on: 1 }, ios: { turn_on: 0, banner: 'i' }, promotion: 2 });
+    const services = testServices(ios);
+    const root = new AppRoot(services, new Timers());
+    await root.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(services.statusBar.calls).toContain('overlays true');
+    expect(root).toMatchObject({ admobId: { turn_on: 0, banner: 'i' }, promotion: 2, loadAds: 2 });
+  });
+
   it.each([
     ['offline first start', 'none', null, 0],
     ['no configuration to be had', 'wifi', null, 0],

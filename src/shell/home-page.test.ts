@@ -149,5 +149,10 @@ describe('side panel', () => {
       },
     ]);
     expect(services.storeLinks.opened).toEqual(['app:vn.norivex.app']);
+
+    const ios = testServices(h);
+    ios.build.isIos = true;
+    new HomePage(screenContext(ios)).shareApp();
+    expect(ios.share.shared[0].url).toBe('https://apps.example/vn.norivex.app');
   });
 });

@@ -19,10 +19,11 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function open(config?: object, lesson?: number): Promise<WordPage> {
+async function open(config?: object, lesson?: number, isIos = false): Promise<WordPage> {
   if (config) h.store.data.set('view_config', JSON.stringify(config));
   if (lesson !== undefined) h.store.data.set('lessonId_1', JSON.stringify({ id: lesson }));
   const services = testServices(h);
+  services.build.isIos = isIos;
   tts = services.tts;
   nav = recordingNavigator(['page-word', 'page-review', 'page-pronounce', 'page-choise', 'page-flashcard']);
   page = new WordPage(screenContext(services, {}, nav));
@@ -73,6 +74,14 @@ describe('loading', () => {
     page.loadMore(done);
     await vi.advanceTimersByTimeAsync(300);
     expect([page.datas.length, done.mock.calls.length, page.infiniteEnabled]).toEqual([45, 2, false]);
+  });
+
+  it('appends the next favourites at once in the iOS build', async () => {
+    for (const id of await wordIds(h, 1)) await h.sql.query('UPDATE word SET favorite=1 WHERE id=?', [id]);
+    await open(undefined, -1, true);
+    page.loadMore(() => undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([page.datas.length, page.infiniteEnabled]).toEqual([21, false]);
   });
 
   it('shows the empty favourites list titled "Yêu thích"', async () => {
