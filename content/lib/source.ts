@@ -50,7 +50,7 @@ export class SourceFile {
   /** Rejects characters the app splits stored fields on. */
   noSeparators(entry: string, what: string, text: string, separators: readonly string[]): boolean {
     const found = separators.filter((s) => text.includes(s));
-    for (const s of found) this.report(entry, `${what} must not contain "${s}" (it separates stored fields)`);
+    for (const s of found) this.report(entry, `${what}: must not contain "${s}" (it separates stored fields)`);
     return found.length === 0;
   }
 }

@@ -30,7 +30,7 @@ export function strictProblems(f: CourseFacts): Problem[] {
   for (let lesson = 1; lesson <= COURSE.vocabulary; lesson++) {
     const words = f.wordsPerLesson.get(lesson);
     if (words === undefined) at(`vocabulary/${pad(lesson)}.txt`, `lesson ${lesson}`, 'missing lesson file');
-    else if (words < COURSE.wordsPerLesson) at(`vocabulary/${pad(lesson)}.txt`, `lesson ${lesson}`, `has ${words} words, needs at least ${COURSE.wordsPerLesson}`);
+    else if (words < COURSE.wordsPerLesson) at(`vocabulary/${pad(lesson)}.txt`, `lesson ${lesson}`, `has ${words} word${words === 1 ? '' : 's'}, needs at least ${COURSE.wordsPerLesson}`);
   }
   for (const [kind, files] of [['reading', f.reading], ['listening', f.listening]] as const) {
     for (let lesson = 1; lesson <= COURSE[kind]; lesson++) {
