@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
-import { firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, type Profile } from './support';
+import { appSql, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, type Profile } from './support';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -25,8 +25,11 @@ describe('home screen', () => {
     expect(await page.evaluate(() => (window as unknown as { norivex: { data: { isOpen: boolean } } }).norivex.data.isOpen)).toBe(true);
 
     // Leave a trace in the working copy: it must still be there after the reload.
-    await page.evaluate(() =>
-      (window as unknown as { norivex: { data: { updateItemNumber(t: string, c: string, v: number, id: number): void } } }).norivex.data.updateItemNumber('word', 'favorite', 1, 1001),
+    const [{ id }] = (await appSql(page, 'SELECT id FROM word ORDER BY id LIMIT 1')) as Array<{ id: number }>;
+    await page.evaluate(
+      (wordId) =>
+        (window as unknown as { norivex: { data: { updateItemNumber(t: string, c: string, v: number, id: number): void } } }).norivex.data.updateItemNumber('word', 'favorite', 1, wordId),
+      id,
     );
     await page.reload();
     await waitForData(page);
@@ -35,7 +38,7 @@ describe('home screen', () => {
       const data = (window as unknown as { norivex: { data: { getWord(id: number): Promise<Array<{ id: number }>> } } }).norivex.data;
       return (await data.getWord(-1)).map((w) => w.id);
     });
-    expect(favorite).toContain(1001);
+    expect(favorite).toContain(id);
   });
 
   it('drops a tap that comes before data:done, opens the section after it, and back returns home', async () => {
