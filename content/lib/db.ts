@@ -23,6 +23,7 @@ CREATE TABLE word (
   t_number INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX word_lesson_id ON word(lesson_id);
+CREATE INDEX word_recent ON word(time_access DESC, time_answer DESC);
 CREATE TABLE grammar (id INTEGER PRIMARY KEY, lesson_id INTEGER NOT NULL, title TEXT NOT NULL, content TEXT NOT NULL);
 CREATE TABLE listen (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
 CREATE TABLE sk_read (id INTEGER PRIMARY KEY, text TEXT NOT NULL);
