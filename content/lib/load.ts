@@ -74,6 +74,8 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
 
   const wordsPerLesson = new Map<number, number>();
   const wordAt = new Map<number, string>();
+  // A word taught twice splits its progress and its favourite between two rows.
+  const headwordAt = new Map<string, string>();
   for (const f of await lessonFiles(srcDir, 'vocabulary', fileFor)) {
     known('vocabulary', f);
     const { file, text } = await read(f.rel);
@@ -84,11 +86,16 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
       const first = wordAt.get(w.id);
       if (first) file.report(`word ${w.id}`, `duplicate id (line ${w.line}), first used in ${first}`);
       else wordAt.set(w.id, `${file.display} line ${w.line}`);
+      const headword = `${w.kanji}|${w.hira}`;
+      const taught = headwordAt.get(headword);
+      if (taught) file.report(`word ${w.id}`, `${w.kanji || w.hira} is already taught in ${taught}`);
+      else headwordAt.set(headword, `${file.display} word ${w.id}`);
       rows.word.push(w);
     }
   }
 
   const grammarAt = new Map<number, string>();
+  const patternAt = new Map<string, string>();
   for (const f of await lessonFiles(srcDir, 'grammar', fileFor)) {
     known('vocabulary', f);
     const { file, text } = await read(f.rel);
@@ -97,6 +104,9 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
       const first = grammarAt.get(g.id);
       if (first) file.report(`grammar ${g.id}`, `duplicate id (line ${g.line}), first used in ${first}`);
       else grammarAt.set(g.id, `${file.display} line ${g.line}`);
+      const explained = patternAt.get(g.title);
+      if (explained) file.report(`grammar ${g.id}`, `the pattern is already explained in ${explained}`);
+      else patternAt.set(g.title, `${file.display} grammar ${g.id}`);
       rows.grammar.push(g);
     }
   }

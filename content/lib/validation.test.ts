@@ -53,7 +53,11 @@ describe('content validation', () => {
   // [case, files replacing the base ones, expected "file: entry: reason" lines with paths inside the source dir]
   const cases: [string, Files, string[]][] = [
     ['empty reading', { [V]: '1003 | 会議 | | cuộc họp\n' }, [`${V}: word 1003: empty reading`]],
-    ['kanji in the reading', { [V]: '1003 | 会議 | 会ぎ | cuộc họp\n' }, [`${V}: word 1003: reading must be kana: 会ぎ`]],
+    ['kanji in the reading', { [V]: '1003 | 会議 | 会ぎ | cuộc họp\n' }, [`${V}: word 1003: reading must be kana only: 会ぎ`]],
+    ['a tilde or brackets in the reading', { [V]: '1003 | ～向け | ～むけ | dành cho\n1004 | （お）礼 | （お）れい | lời cảm ơn\n' }, [
+      `${V}: word 1003: reading must be kana only: ～むけ`,
+      `${V}: word 1004: reading must be kana only: （お）れい`,
+    ]],
     ['missing meaning', { [V]: '1003 | 会議 | かいぎ |\n' }, [`${V}: word 1003: missing meaning`]],
     ['too few fields', { [V]: '1003 | 会議 | かいぎ\n' }, [`${V}: line 1: malformed word line (expected "id | written form | reading | meaning")`]],
     ['braces in the written form', { [V]: '1003 | 会議{かいぎ} | かいぎ | họp\n' }, [`${V}: word 1003: written form must be plain text (no furigana braces)`]],
@@ -71,6 +75,16 @@ describe('content validation', () => {
       { 'vocabulary/02.txt': '# lesson 2\n1001 | 会合 | かいごう | buổi họp mặt\n' },
       ['vocabulary/02.txt: word 1001: duplicate id (line 2), first used in SRC/vocabulary/01.txt line 1'],
     ],
+    [
+      'a word taught in two lessons',
+      { 'vocabulary/02.txt': '2001 | 会議 | かいぎ | hội nghị\n' },
+      ['vocabulary/02.txt: word 2001: 会議 is already taught in SRC/vocabulary/01.txt word 1001'],
+    ],
+    [
+      'a grammar pattern explained twice',
+      { 'grammar/01.txt': GRAMMAR_OK, 'grammar/02.txt': GRAMMAR_OK.replace('== 101', '== 201') },
+      ['grammar/02.txt: grammar 201: the pattern is already explained in SRC/grammar/01.txt grammar 101'],
+    ],
     ['vocabulary lesson not in the list', { 'vocabulary/05.txt': '5001 | 駅 | えき | nhà ga\n' }, ['vocabulary/05.txt: lesson 5: unknown lesson (not in lessons/vocabulary.txt)']],
     ['gap in a lesson list', { 'lessons/vocabulary.txt': '1 | Bài 1\n3 | Bài 3\n' }, ['lessons/vocabulary.txt: lesson 3: expected lesson 2: ids must run 1, 2, 3 … without gaps']],
     ['missing lesson list', { 'lessons/listening.txt': null }, ['lessons/listening.txt: file: missing lesson list']],
@@ -86,7 +100,7 @@ describe('content validation', () => {
     ],
     [
       'duplicate grammar id across files',
-      { 'grammar/01.txt': GRAMMAR_OK, 'grammar/02.txt': GRAMMAR_OK },
+      { 'grammar/01.txt': GRAMMAR_OK, 'grammar/02.txt': GRAMMAR_OK.replace('～に基{もと}づいて\n', '～をもとに\n') },
       ['grammar/02.txt: grammar 101: duplicate id (line 1), first used in SRC/grammar/01.txt line 1'],
     ],
     ['grammar file of an unknown lesson', { 'grammar/07.txt': GRAMMAR_OK.replace('101', '701') }, ['grammar/07.txt: lesson 7: unknown lesson (not in lessons/vocabulary.txt)']],

@@ -1,4 +1,4 @@
-import { isKanji } from './furigana';
+import { isKana } from './furigana';
 import { escapeHtml } from './html';
 import type { WordRow } from './rows';
 import { keyLine, splitLines, splitPair, type Line, type SourceFile } from './source';
@@ -35,7 +35,8 @@ function parseHead(file: SourceFile, line: Line): Draft | null {
   if (!Number.isSafeInteger(id) || id <= 0) file.report(entry, 'id must be a positive whole number');
   if (/[{}]/.test(kanji)) file.report(entry, 'written form must be plain text (no furigana braces)');
   if (hira === '') file.report(entry, 'empty reading');
-  else if ([...hira].some((ch) => isKanji(ch) || ch === '{' || ch === '}')) file.report(entry, `reading must be kana: ${hira}`);
+  // The reading is what learners type and hear: kana only, with optional parts written out.
+  else if (![...hira].every((ch) => isKana(ch))) file.report(entry, `reading must be kana only: ${hira}`);
   if (mean === '') file.report(entry, 'missing meaning');
   return { head: { id, kanji, hira, mean, line: line.no }, entry, example: [], more: [] };
 }
