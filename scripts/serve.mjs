@@ -15,7 +15,7 @@ export function run(cmd, args, options = {}) {
 }
 
 export function buildApp() {
-  run(resolve(root, 'node_modules/.bin/tsx'), ['content/build.ts', '--if-stale']);
+  run(resolve(root, 'node_modules/.bin/tsx'), ['content/build.ts', '--if-stale', '--strict']);
   run(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn']);
 }
 
