@@ -1,32 +1,10 @@
-/** Rows as they go into norivex_v8.db; the progress columns of `word` are always shipped as 0. */
-export interface WordRow {
-  id: number;
-  lesson_id: number;
-  kanji: string;
-  hira: string;
-  mean: string;
-  mean_unsigned: string;
-  example: string;
-  more: string;
-  text: string;
-}
+import type { Grammar, Lesson, TextRow, Word } from '../../src/core/types';
 
-export interface GrammarRow {
-  id: number;
-  lesson_id: number;
-  title: string;
-  content: string;
-}
-
-export interface TextRow {
-  id: number;
-  text: string;
-}
-
-export interface TitleRow {
-  id: number;
-  title: string;
-}
+/** Rows as they go into norivex_v8.db: the app's own records, the progress columns always shipped as 0. */
+export type WordRow = Omit<Word, 'score' | 'favorite' | 'time_access' | 'time_answer' | 'num' | 't_number'>;
+export type GrammarRow = Grammar;
+export type TitleRow = Lesson;
+export type { TextRow };
 
 export interface ContentRows {
   word: WordRow[];
