@@ -49,6 +49,21 @@ describe('word list', () => {
     await screenshot(page, 'word-lesson');
   });
 
+  it('plays the lesson aloud word after word, scrolling each into view, until paused', async () => {
+    const before = (await spoken(page)).length;
+    await page.locator('.page-word .play-button').click();
+    await page.waitForFunction((n) => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length >= n + 3, before, { timeout: 15000 });
+    await page.locator('.page-word .play-button').click();
+    const texts = (await spoken(page)).slice(before, before + 3).map((u) => u.text);
+    const words = (await appSql(page, 'SELECT kanji, hira FROM word WHERE lesson_id=1 LIMIT 3 OFFSET 1')) as Array<{ kanji: string; hira: string }>;
+    expect(texts).toEqual(words.map((w) => (w.kanji || w.hira).replace(/[^\u3005\u4e00-\u9fbf\u3040-\u30ff]/g, '')));
+    await page.waitForTimeout(1800);
+    expect((await spoken(page)).length).toBe(before + 3);
+    const box = await page.locator('.page-word .word-item').nth(3).boundingBox();
+    expect(box!.y).toBeGreaterThan(0);
+    expect(box!.y).toBeLessThan(120);
+  });
+
   it('keeps a heart and the last lesson across a reload, and lists the word among the favourites', async () => {
     const item = page.locator('.page-word .word-item').nth(2);
     const id = Number((await item.getAttribute('id'))!.replace('word-', ''));
