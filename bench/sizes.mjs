@@ -22,9 +22,9 @@ function closure(dist, entries) {
     seen.add(file);
     const code = readFileSync(posix.join(dist, file), 'utf8');
     for (const m of code.matchAll(STATIC_IMPORT)) {
-      const spec = m[1];
-      if (!spec.startsWith('./') && !spec.startsWith('../') && !spec.startsWith('/')) continue;
-      queue.push(posix.normalize(spec.startsWith('/') ? spec.slice(1) : posix.join(posix.dirname(file), spec)));
+      const specifier = m[1];
+      if (!specifier.startsWith('./') && !specifier.startsWith('../') && !specifier.startsWith('/')) continue;
+      queue.push(posix.normalize(specifier.startsWith('/') ? specifier.slice(1) : posix.join(posix.dirname(file), specifier)));
     }
   }
   return [...seen];
