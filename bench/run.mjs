@@ -4,6 +4,7 @@
 // Writes bench/results/latest.json; never part of npm test. BENCH_QUICK=1 takes fewer samples,
 // for work on the bench itself.
 import { execFileSync } from 'node:child_process';
+import { PHONE_CONTEXT } from '../scripts/phone-browser.mjs';
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -93,21 +94,8 @@ function build() {
   execFileSync(vite, ['build', '--config', join(here, 'vite.config.ts')], { cwd: root, stdio: 'inherit' });
 }
 
-function launchArgs() {
-  return ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-}
-
 async function launch(executablePath, dir) {
-  return chromium.launchPersistentContext(dir, {
-    executablePath,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
-    args: launchArgs(),
-  });
+  return chromium.launchPersistentContext(dir, { ...PHONE_CONTEXT, executablePath });
 }
 
 async function firstPage(context) {

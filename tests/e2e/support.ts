@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { PHONE_CONTEXT } from '../../scripts/phone-browser.mjs';
 
 export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:5173/';
 export const SCREENS_DIR = resolve(import.meta.dirname, '../../test-results/screens');
@@ -18,16 +19,10 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-'))):
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the journeys through `npm run test:e2e`.');
   const context = await chromium.launchPersistentContext(dir, {
+    ...PHONE_CONTEXT,
     executablePath,
-    headless: true,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'vi-VN',
     // Requests made through a service worker escape page.route; the journeys watch the network.
     serviceWorkers: 'block',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   return {
     dir,
