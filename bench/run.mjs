@@ -55,7 +55,6 @@ const GRAMMAR_QUERIES = [
   ['no hit', 'zqxj'],
 ];
 const PAGES = [0, 3];
-const CHECKED_PAGES = [0, 1, 2, 3, 5, 9, 10, 11, 12, 100, 500];
 
 const log = (line) => console.log(line);
 const now = () => performance.now();
@@ -254,8 +253,6 @@ async function databaseSection(chrome, servers, data, core) {
 
     log('· candidate: journal mode for the progress writes');
     results.candidates.journal = await journalCandidate({ large, bench, nativeWrite, saveNextTime, pick });
-    log('· candidate: index for the empty-text order');
-    results.candidates.recentIndex = await indexCandidate({ large, bench, nativeWrite, core, saveNextTime, pick });
     results.mismatches = mismatches;
     nativeWrite.close();
     nativeLarge.close();
@@ -309,57 +306,6 @@ async function journalCandidate({ large, bench, nativeWrite, saveNextTime, pick 
     nativeWrite.pragma(`journal_mode=${nativeDefault}`);
   }
   return { default: appDefault, modes };
-}
-
-/** An index on the empty-text search's ORDER BY, checked to give the same rows on both sides. */
-async function indexCandidate({ large, bench, nativeWrite, core, saveNextTime, pick }) {
-  const exec = (sql) => bench(large, (s) => window.bench.exec(s), sql);
-  // The empty-text search sorts the whole table; an index on its ORDER BY lets SQLite walk it.
-  // The app's copy and the native copy now hold the saveNextTime writes, so each side is checked
-  // against itself, with and without the index, on pages among the written rows, across the
-  // edge to the untouched ones (all ties at 0) and deep among those.
-  const index = 'CREATE INDEX bench_word_recent ON word(time_access DESC, time_answer DESC)';
-  const pagesOf = async (side) => {
-    const ids = [];
-    for (const p of CHECKED_PAGES) {
-      if (side === 'app') ids.push((await bench(large, ([t, q, n]) => window.bench.searchWord(t, q, n), ['', p, 1])).ids.join());
-      else {
-        const { database } = core.over(nativeWrite, Date.now());
-        ids.push((await database.getSearchWord('', p)).data.map((r) => r.id).join());
-      }
-    }
-    return ids.join('|');
-  };
-  const emptyQuery = async () => {
-    const rows = [];
-    for (const page of PAGES) {
-      const { sql, database } = core.over(nativeWrite, Date.now());
-      await database.getSearchWord('', page);
-      const [statement] = sql.take();
-      rows.push({
-        label: 'empty text',
-        text: '',
-        page,
-        ...(await paired(
-          ROUNDS,
-          async () => (await bench(large, ([t, p, n]) => window.bench.searchWord(t, p, n), ['', page, BLOCK])).times,
-          () => timeNative(BLOCK, () => run(nativeWrite, statement)),
-        )),
-      });
-    }
-    return rows;
-  };
-  const sameBefore = { app: await pagesOf('app'), native: await pagesOf('native') };
-  const searchBefore = await emptyQuery();
-  await exec(index);
-  nativeWrite.exec(index);
-  const sameRows = (await pagesOf('app')) === sameBefore.app && (await pagesOf('native')) === sameBefore.native;
-  const searchAfter = await emptyQuery();
-  // The index is also written on every progress update: saveNextTime on other words, with it.
-  const saveAfter = await saveNextTime(pick(0.5));
-  await exec('DROP INDEX bench_word_recent');
-  nativeWrite.exec('DROP INDEX bench_word_recent');
-  return { change: index, sameRows, searchBefore, searchAfter, saveAfter };
 }
 
 // ---------------------------------------------------------------- start-up
@@ -517,14 +463,6 @@ function report(out) {
       `journal_mode=${mode}${r.set === mode ? '' : ` (got ${r.set})`}`,
       ms(db.saveNextTime.app.p50), ms(r.app.p50), x(r.app.p50 / db.saveNextTime.app.p50), x(db.saveNextTime.ratioP50), x(r.ratioP50),
     ]));
-  const ri = c.recentIndex;
-  table(`Candidate: ${ri.change} (same rows on ${CHECKED_PAGES.length} pages, both sides: ${ri.sameRows ? 'yes' : 'NO'})`, ['', 'page', 'before p50', 'after p50', 'after/before', 'ratio before', 'ratio after'], [
-    ...ri.searchBefore.map((b, i) => {
-      const a = ri.searchAfter[i];
-      return ['empty-text word search', b.page, ms(b.app.p50), ms(a.app.p50), x(a.app.p50 / b.app.p50), x(b.ratioP50), x(a.ratioP50)];
-    }),
-    ['saveNextTime', '', ms(db.saveNextTime.app.p50), ms(ri.saveAfter.app.p50), x(ri.saveAfter.app.p50 / db.saveNextTime.app.p50), x(db.saveNextTime.ratioP50), x(ri.saveAfter.ratioP50)],
-  ]);
   if (db.mismatches.length) log(`\n✗ app and native disagree: ${db.mismatches.join('; ')}`);
   else log('\nEvery search page and every saveNextTime write: the app and native gave the same rows.');
 }
