@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { isJapanese } from '../../src/core/japanese';
 import {
   appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile,
 } from './support';
@@ -44,7 +45,7 @@ describe('word list', () => {
     await page.waitForFunction(() => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length > 0);
     const [first] = await spoken(page);
     const [word] = (await appSql(page, 'SELECT kanji, hira FROM word WHERE lesson_id=1 LIMIT 1 OFFSET 1')) as Array<{ kanji: string; hira: string }>;
-    const expected = (word.kanji || word.hira).replace(/[^\u3005\u4e00-\u9fbf\u3040-\u30ff]/g, '');
+    const expected = isJapanese(word.kanji || word.hira);
     expect(first).toEqual({ text: expected, lang: 'ja-JP', rate: 1 });
     await screenshot(page, 'word-lesson');
   });
@@ -56,7 +57,7 @@ describe('word list', () => {
     await page.locator('.page-word .play-button').click();
     const texts = (await spoken(page)).slice(before, before + 3).map((u) => u.text);
     const words = (await appSql(page, 'SELECT kanji, hira FROM word WHERE lesson_id=1 LIMIT 3 OFFSET 1')) as Array<{ kanji: string; hira: string }>;
-    expect(texts).toEqual(words.map((w) => (w.kanji || w.hira).replace(/[^\u3005\u4e00-\u9fbf\u3040-\u30ff]/g, '')));
+    expect(texts).toEqual(words.map((w) => isJapanese(w.kanji || w.hira)));
     await page.waitForTimeout(1800);
     expect((await spoken(page)).length).toBe(before + 3);
     const box = await page.locator('.page-word .word-item').nth(3).boundingBox();

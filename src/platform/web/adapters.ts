@@ -73,12 +73,11 @@ interface WakeLockSentinelLike {
 
 /** A page keeps running while visible; a screen wake lock keeps long playback from being cut by sleep. */
 export class WakeLockBackgroundMode implements BackgroundMode {
-  private defaults: BackgroundModeDefaults | null = null;
   private sentinel: WakeLockSentinelLike | null = null;
   private handlers: Array<() => void> = [];
 
-  setDefaults(defaults: BackgroundModeDefaults): void {
-    this.defaults = defaults;
+  setDefaults(_defaults: BackgroundModeDefaults): void {
+    // A page posts no background notice, so there is nothing to title.
   }
   enable(): void {
     document.addEventListener('visibilitychange', () => {
@@ -92,9 +91,6 @@ export class WakeLockBackgroundMode implements BackgroundMode {
   }
   disableWebViewOptimizations(): void {
     // Browsers offer no switch for this; nothing to do.
-  }
-  get settings(): BackgroundModeDefaults | null {
-    return this.defaults;
   }
   private async acquire(): Promise<void> {
     const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } }).wakeLock;
