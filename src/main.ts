@@ -25,8 +25,7 @@ import { cssTransition } from './shell/nav-transition';
 import { Navigator } from './shell/navigator';
 import { createRegistry } from './shell/screens';
 import { UiState } from './shell/ui';
-import { WordPage } from './vocabulary/word-page';
-import WordPageView from './vocabulary/WordPageView.vue';
+import { screenModules } from './screen-modules';
 
 // The learner's progress lives in browser storage: ask the browser not to evict it.
 void navigator.storage?.persist?.().catch(() => false);
@@ -69,12 +68,11 @@ const services: AppServices = markRaw({
   build: buildSettings,
 });
 
-const registry = createRegistry(services, {
-  'page-word': { create: (ctx) => new WordPage(ctx), view: WordPageView },
-});
+const registry = createRegistry(services, {}, screenModules);
 const nav = markRaw(
   new Navigator({
     factories: registry.factories,
+    load: (tag) => registry.lazy.load(tag),
     wrap: (value) => reactive(value) as typeof value,
     animate: cssTransition(() => ui.dismissToast()),
   }),
@@ -88,6 +86,9 @@ app.mount('#app');
 root.watchScreens(nav);
 syncHistory(nav);
 void nav.setRoot(root.rootPage);
+// The other screens' code comes once the first screen is up, so a tap rarely waits for it.
+const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500));
+window.addEventListener('load', () => idle(() => void registry.lazy.prefetch()));
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined));

@@ -55,3 +55,26 @@ describe('Navigator', () => {
     expect(nav.stack.map((e) => e.tag)).toEqual(['a', 'b']);
   });
 });
+
+describe('Navigator with screens fetched on demand', () => {
+  it('waits for a screen that is not loaded yet, and pushes at once one that is', async () => {
+    const factories = new Map<string, ScreenFactory>([['home', () => ({})]]);
+    let release = () => {};
+    const pending = new Promise<void>((resolve) => (release = resolve));
+    let loaded = false;
+    const nav = new Navigator({
+      factories,
+      load: (tag) => (tag === 'lazy' && !loaded ? pending.then(() => { loaded = true; factories.set('lazy', () => ({})); }) : undefined),
+    });
+    await nav.setRoot('home');
+    const first = nav.push('lazy');
+    expect(nav.stack.map((e) => e.tag)).toEqual(['home']);
+    expect(await nav.push('lazy')).toBe(false);
+    release();
+    expect(await first).toBe(true);
+    expect(nav.stack.map((e) => e.tag)).toEqual(['home', 'lazy']);
+    await nav.pop();
+    void nav.push('lazy');
+    expect(nav.stack.map((e) => e.tag)).toEqual(['home', 'lazy']);
+  });
+});

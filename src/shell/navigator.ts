@@ -38,6 +38,11 @@ export interface NavigatorOptions {
   wrap?: <T extends object>(value: T) => T;
   /** plays the transition between two entries; resolves when it is done */
   animate?: (from: NavEntry | undefined, to: NavEntry, direction: Direction) => Promise<void>;
+  /**
+   * Fetches a screen's code when it is not loaded yet: a promise to wait for, or undefined when the
+   * factory can be called at once (then the push stays synchronous up to its stack change).
+   */
+  load?: (tag: string) => Promise<void> | undefined;
 }
 
 /**
@@ -100,6 +105,8 @@ export class Navigator {
   }
 
   async setRoot(tag: string, params: NavParams = {}): Promise<void> {
+    const loading = this.options.load?.(tag);
+    if (loading) await loading;
     const entry = this.create(tag, params);
     this.stack.push(entry);
     entry.page.onLoad?.();
@@ -112,6 +119,8 @@ export class Navigator {
     if (this.busy) return false;
     this.busy = true;
     try {
+      const loading = this.options.load?.(tag);
+      if (loading) await loading;
       const from = this.active;
       const entry = this.create(tag, params);
       this.stack.push(entry);

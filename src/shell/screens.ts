@@ -1,6 +1,7 @@
 import { markRaw, type Component } from 'vue';
 import type { AppServices, ScreenContext } from './context';
 import { HomePage } from './home-page';
+import { LazyScreens, type ScreenLoader } from './lazy-screens';
 import type { ScreenEnv, ScreenFactory, ScreenLogic } from './navigator';
 import { PlaceholderPage } from './placeholder-page';
 import HomePageView from './views/HomePageView.vue';
@@ -9,6 +10,8 @@ import PlaceholderView from './views/PlaceholderView.vue';
 export interface ScreenRegistry {
   factories: Map<string, ScreenFactory>;
   views: Map<string, Component>;
+  /** screens fetched on demand: hand `lazy.load` to the navigator, run `lazy.prefetch` when idle */
+  lazy: LazyScreens;
 }
 
 // Screens still to be built show their title and parameters so navigation can be followed.
@@ -30,7 +33,11 @@ const PLACEHOLDERS: Record<string, string> = {
 
 export type Screen = { create: (ctx: ScreenContext) => ScreenLogic; view: Component };
 
-export function createRegistry(services: AppServices, screens: Record<string, Screen> = {}): ScreenRegistry {
+export function createRegistry(
+  services: AppServices,
+  screens: Record<string, Screen> = {},
+  loaders: Record<string, ScreenLoader> = {},
+): ScreenRegistry {
   const factories = new Map<string, ScreenFactory>();
   const views = new Map<string, Component>();
   // Services are shared and never observed: keep them out of the screens' reactive proxies.
@@ -41,9 +48,10 @@ export function createRegistry(services: AppServices, screens: Record<string, Sc
   };
   add('page-home', { create: (ctx) => new HomePage(ctx), view: HomePageView });
   for (const [tag, title] of Object.entries(PLACEHOLDERS)) {
-    if (screens[tag]) continue;
+    if (screens[tag] || loaders[tag]) continue;
     add(tag, { create: (ctx) => new PlaceholderPage(tag, title, ctx.params, ctx.nav), view: PlaceholderView });
   }
   for (const [tag, screen] of Object.entries(screens)) add(tag, screen);
-  return { factories, views };
+  const lazy = new LazyScreens(loaders, add);
+  return { factories, views, lazy };
 }

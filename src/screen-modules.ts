@@ -1,0 +1,7 @@
+// Every screen but home, fetched on demand: one dynamic import per screen, registered here only.
+// Each module's default export is the screen's { create, view }.
+import type { ScreenLoader } from './shell/lazy-screens';
+
+export const screenModules: Record<string, ScreenLoader> = {
+  'page-word': () => import('./vocabulary/word-screen').then((m) => m.default),
+};
