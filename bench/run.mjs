@@ -16,6 +16,7 @@ import { makeData } from './data.mjs';
 import { appCore, openNative, run } from './native.mjs';
 import { startServer } from './server.mjs';
 import { bundleSizes } from './sizes.mjs';
+import { CASES } from './cases.mjs';
 import { compare, kb, ms, summary, table, x } from './stats.mjs';
 
 register();
@@ -493,12 +494,23 @@ const mounts = [
 const servers = { large: await startServer(mounts, handleStandIn), shipped: await startServer(mounts, handleStandIn) };
 const core = await appCore(root);
 const loadBefore = loadavg().map((v) => v.toFixed(2));
+// BENCH_ONLY=name,name runs just those: 'db', 'startup' or a case of bench/cases.mjs.
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean);
+const want = (name) => !only || only.includes(name);
 let db;
 let startup;
+const caseResults = {};
 try {
-  db = await databaseSection(chrome, servers, data, core);
-  log('· start-up');
-  startup = await startupSection(chrome, servers.large.address);
+  if (want('db')) db = await databaseSection(chrome, servers, data, core);
+  if (want('startup')) {
+    log('· start-up');
+    startup = await startupSection(chrome, servers.large.address);
+  }
+  for (const c of CASES) {
+    if (!want(c.name)) continue;
+    log(`· ${c.name}`);
+    caseResults[c.name] = await c.run({ chrome, servers, data, appUrl: `${servers.large.address}/app/`, quick: QUICK, log, launch, firstPage });
+  }
 } finally {
   await servers.large.close();
   await servers.shipped.close();
@@ -523,11 +535,15 @@ const out = {
   samples: { rounds: ROUNDS, block: BLOCK, openRounds: OPEN_ROUNDS, startRounds: START_ROUNDS, warmStarts: WARM_STARTS, quick: QUICK },
   db,
   startup,
+  cases: caseResults,
   sizes,
   seconds: Math.round((now() - started) / 1000),
 };
-report(out);
+if (db && startup) report(out);
+for (const c of CASES) if (caseResults[c.name]) c.report(caseResults[c.name], { log, table, ms, x, kb });
 mkdirSync(join(here, 'results'), { recursive: true });
 const rounded = (_key, value) => (typeof value === 'number' && !Number.isInteger(value) ? Math.round(value * 1000) / 1000 : value);
-writeFileSync(join(here, 'results/latest.json'), `${JSON.stringify(out, rounded, 2)}\n`);
-log(`\nwrote bench/results/latest.json (${out.seconds} s)`);
+// A partial run (BENCH_ONLY) leaves the full figures alone and writes its own file.
+const outFile = only ? `results/only-${only.join('-')}.json` : 'results/latest.json';
+writeFileSync(join(here, outFile), `${JSON.stringify(out, rounded, 2)}\n`);
+log(`\nwrote bench/${outFile} (${out.seconds} s)`);
