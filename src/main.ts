@@ -9,6 +9,7 @@ import './theme.css';
 
 import App from './App.vue';
 import { buildSettings } from './build-settings';
+import { ConfigService } from './core/config-service';
 import { DataService } from './core/data-service';
 import { Timers } from './core/timers';
 import { EventBus } from './platform/events';
@@ -52,15 +53,17 @@ const data = new DataService({
   isIos: buildSettings.isIos,
 });
 
+const statusBar = new ThemeStatusBar();
 const services: AppServices = markRaw({
   data,
+  config: new ConfigService(statusBar),
   events,
   platform,
   clock,
   random: Math.random,
   tts: new SpeechTts(),
   network,
-  statusBar: new ThemeStatusBar(),
+  statusBar,
   backgroundMode: new WakeLockBackgroundMode(),
   share: new WebShare(() => ui.toast('Đã sao chép liên kết ứng dụng')),
   storeLinks: new WindowStoreLinks(buildSettings.storeAppTemplate),

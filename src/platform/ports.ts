@@ -100,3 +100,17 @@ export interface Clock {
 
 /** A number in [0, 1), like Math.random. */
 export type RandomSource = () => number;
+
+/**
+ * The app's private file storage in named folders (`listen_2`, recordings). A write commits whole
+ * or not at all: a body cut off half way leaves no file behind, and an earlier file of that name
+ * stays until the new one is complete.
+ */
+export interface FileStore {
+  write(folder: string, name: string, body: Blob | ReadableStream<Uint8Array>): Promise<void>;
+  /** The stored file, or null when there is none. */
+  read(folder: string, name: string): Promise<Blob | null>;
+  exists(folder: string, name: string): Promise<boolean>;
+  remove(folder: string, name: string): Promise<void>;
+  list(folder: string): Promise<string[]>;
+}

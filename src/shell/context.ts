@@ -1,3 +1,4 @@
+import type { ConfigService } from '../core/config-service';
 import type { DataService } from '../core/data-service';
 import type { EventBus } from '../platform/events';
 import type {
@@ -35,6 +36,7 @@ export interface BuildSettings {
 
 export interface AppServices {
   data: DataService;
+  config: ConfigService;
   events: EventBus;
   platform: Platform;
   clock: Clock;

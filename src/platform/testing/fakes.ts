@@ -1,6 +1,7 @@
 // Fakes of the ports, shared by unit tests. Each records what it was asked so tests can
 // assert the calls, and lets the test decide outcomes.
 import type {
+  FileStore,
   BackgroundMode, BackgroundModeDefaults, Clock, Http, HttpResponse, KeyValueStore, Logger, Network, NetworkType,
   Platform, PowerManagement, Share, ShareRequest, SpeakOptions, StatusBar, StoreLinks, Tts,
 } from '../ports';
@@ -144,3 +145,28 @@ export class FakeLogger implements Logger {
 }
 
 export const systemClock: Clock = { now: () => Date.now() };
+
+/** Files in memory; a stream that errors half way stores nothing, like the real store. */
+export class MemoryFileStore implements FileStore {
+  readonly files = new Map<string, Blob>();
+  private key(folder: string, name: string): string {
+    return `${folder}/${name}`;
+  }
+  async write(folder: string, name: string, body: Blob | ReadableStream<Uint8Array>): Promise<void> {
+    const blob = body instanceof Blob ? body : await new Response(body).blob();
+    this.files.set(this.key(folder, name), blob);
+  }
+  async read(folder: string, name: string): Promise<Blob | null> {
+    return this.files.get(this.key(folder, name)) ?? null;
+  }
+  async exists(folder: string, name: string): Promise<boolean> {
+    return this.files.has(this.key(folder, name));
+  }
+  async remove(folder: string, name: string): Promise<void> {
+    this.files.delete(this.key(folder, name));
+  }
+  async list(folder: string): Promise<string[]> {
+    const prefix = `${folder}/`;
+    return [...this.files.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+  }
+}

@@ -1,3 +1,4 @@
+import { ConfigService } from '../../core/config-service';
 import { Timers } from '../../core/timers';
 import { seededRandom } from '../../core/shuffle';
 import type { Harness } from '../../core/testing/harness';
@@ -25,15 +26,17 @@ export function recordingNavigator(tags: string[]): Navigator {
 export function testServices(h: Harness, overrides: Partial<AppServices> = {}): AppServices & {
   tts: FakeTts; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
 } {
+  const statusBar = new FakeStatusBar();
   return {
     data: h.data,
+    config: new ConfigService(statusBar),
     events: h.events,
     platform: new FakePlatform(),
     clock: systemClock,
     random: seededRandom(7),
     tts: new FakeTts(),
     network: h.network,
-    statusBar: new FakeStatusBar(),
+    statusBar,
     backgroundMode: new FakeBackgroundMode(),
     share: new FakeShare(),
     storeLinks: new FakeStoreLinks(),
