@@ -77,6 +77,7 @@ export class DataService {
   saveNextTime(table: string, word: Pick<Word, 'id'>, right: boolean): Promise<boolean> { return this.progress.saveNextTime(table, word, right); }
   saveItemTime(table: string, id: number, flag: 0 | 1): void { this.progress.saveItemTime(table, id, flag); }
   saveBackTime(table: string, word: Pick<Word, 'id' | 'num' | 'time_answer' | 't_number'>): void { this.progress.saveBackTime(table, word); }
+  written(): Promise<void> { return this.progress.written(); }
   loadDataTest(first: string, second: string, count: number, params?: readonly number[]): Promise<Word[]> { return this.progress.loadDataTest(first, second, count, params); }
   loadDataTest2(first: string, second: string, count: number, params?: readonly number[]): Promise<Word[]> { return this.progress.loadDataTest2(first, second, count, params); }
   getWordTestKanji(lessonId: number, count: number, favorite: boolean | number, kanjiOnly: boolean): Promise<Word[]> { return this.progress.getWordTestKanji(lessonId, count, favorite, kanjiOnly); }

@@ -20,6 +20,10 @@ export interface ReviewSet {
 }
 
 export class ProgressRules {
+  // Replies come back in the order statements were sent, so the last write settling means
+  // every write before it has settled too.
+  private lastWrite: Promise<void> = Promise.resolve();
+
   constructor(
     private readonly db: ContentDatabase,
     private readonly clock: Clock,
@@ -118,7 +122,19 @@ export class ProgressRules {
     return rows.length ? Number(rows[0].num) : 0;
   }
 
+  /**
+   * Settles once every progress write issued so far is in the database (or has failed). A
+   * screen awaits it before acknowledging an answer; `saveNextTime` issues its write just
+   * before it completes, so await that first.
+   */
+  written(): Promise<void> {
+    return this.lastWrite;
+  }
+
   private write(statement: string, params: readonly number[]): void {
-    this.db.loadStartData(statement, params).catch(() => undefined);
+    this.lastWrite = this.db.loadStartData(statement, params).then(
+      () => undefined,
+      () => undefined,
+    );
   }
 }
