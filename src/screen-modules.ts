@@ -6,4 +6,5 @@ export const screenModules: Record<string, ScreenLoader> = {
   'page-word': () => import('./vocabulary/word-screen').then((m) => m.default),
   'page-choise': () => import('./quiz/choise-screen').then((m) => m.default),
   'page-end-game': () => import('./quiz/end-game-screen').then((m) => m.default),
+  'page-connect': () => import('./quiz/connect-screen').then((m) => m.default),
 };

@@ -1,6 +1,7 @@
 import { shuffle } from '../core/shuffle';
 import type { Word } from '../core/types';
 import type { RandomSource } from '../platform/ports';
+import { on } from './quiz-mechanics';
 
 export type ConnectMode = 'hira' | 'mean' | 'kanji';
 
@@ -82,7 +83,6 @@ export function matchPoints(timed: boolean, duration: number, elapsed: number): 
 
 /** The mode chosen in the settings; the three behave as one choice. */
 export function connectMode(config: { hira: unknown; mean: unknown; kanji: unknown }): ConnectMode | null {
-  const on = (v: unknown) => v === true || v === 1;
   if (on(config.hira)) return 'hira';
   if (on(config.mean)) return 'mean';
   if (on(config.kanji)) return 'kanji';

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openHarness, readWord, type Harness } from '../core/testing/harness';
-import { Navigator } from '../shell/navigator';
+import { Navigator, type ScreenFactory } from '../shell/navigator';
 import { settle, testServices } from '../shell/testing/context';
-import { CONNECT_ERROR, ConnectPage } from './connect-page';
+import { ConnectPage } from './connect-page';
+import { TEXT_TOO_FEW } from './quiz-mechanics';
 
 let h: Harness;
 let page: ConnectPage;
@@ -20,7 +21,7 @@ async function open(connect?: object, params: Record<string, unknown> = { id: 1,
   if (connect) h.store.data.set('connect', JSON.stringify(connect));
   const services = testServices(h);
   nav = new Navigator({
-    factories: new Map([
+    factories: new Map<string, ScreenFactory>([
       ['page-word', () => ({})],
       ['page-end-game', () => ({})],
       ['page-connect', (env) => (page = new ConnectPage({ ...services, ...env }))],
@@ -70,10 +71,10 @@ describe('settings', () => {
   it('keeps the three modes as one choice, the time challenge apart, and stores each tap', async () => {
     await open();
     expect(page.config).toEqual({ hira: true, mean: false, kanji: false, time: true });
-    page.setMode('kanji');
-    page.toggleTime();
+    page.toggle('kanji');
+    page.toggle('time');
     expect(h.store.json('connect')).toEqual({ hira: false, mean: false, kanji: true, time: false });
-    page.setMode('mean');
+    page.toggle('mean');
     expect(h.store.json('connect')).toEqual({ hira: false, mean: true, kanji: false, time: false });
   });
 
@@ -92,7 +93,7 @@ describe('starting', () => {
     await favourites(ids);
     await open(connect, { id: -1, favorite: false, type: 1, title: 'Yêu thích' });
     await begin();
-    expect([page.textError, page.isBegin, page.datas]).toEqual([CONNECT_ERROR, false, []]);
+    expect([page.textError, page.isBegin, page.datas]).toEqual([TEXT_TOO_FEW, false, []]);
   });
 
   it('plays a board of 2 pairs from exactly 2 words', async () => {

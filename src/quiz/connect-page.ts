@@ -1,11 +1,16 @@
 import type { ConnectConfig } from '../core/settings';
-import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { boardDuration, buildBoard, connectMode, matchPoints, type ConnectMode, type Tile } from './connect-board';
+import { drawWords, on, quizParams, type QuizParams, type SettingsRow, type TickRow } from './quiz-mechanics';
 
-export const CONNECT_ERROR = 'Không đủ bộ từ để làm bài kiểm tra.';
+const CONNECT_ROWS: ReadonlyArray<TickRow<keyof ConnectConfig>> = [
+  { field: 'hira', label: 'Hiragana - Nghĩa' },
+  { field: 'mean', label: 'Kanji - Nghĩa' },
+  { field: 'kanji', label: 'Kanji - Hiragana' },
+  { field: 'time', label: 'Thử thách thời gian' },
+];
+
 export const CONNECT_GAME_TYPE = 9;
-const WORDS_PER_BOARD = 8;
 const LIVES = 5;
 const TICK = 1000;
 const FIRST_REVEAL = 300;
@@ -24,8 +29,7 @@ const TICKER = 'tick';
 const CHECK = 'check';
 
 export class ConnectPage {
-  readonly id: number;
-  readonly favorite: boolean | number;
+  readonly params: QuizParams;
   config: ConnectConfig | null = null;
   /** a game has begun on this screen: the settings view is gone for good */
   isBegin = false;
@@ -59,9 +63,7 @@ export class ConnectPage {
   private ended = false;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.id = Number(ctx.params.id ?? 0);
-    const favorite = ctx.params.favorite;
-    this.favorite = favorite === true || favorite === 1 ? favorite : false;
+    this.params = quizParams(ctx.params);
   }
 
   get mode(): ConnectMode | null {
@@ -100,6 +102,17 @@ export class ConnectPage {
 
   // ---- settings -----------------------------------------------------------------------------
 
+  get rows(): SettingsRow[] {
+    const config = this.config;
+    if (!config) return [];
+    return CONNECT_ROWS.map((row) => ({ ...row, on: on(config[row.field]) }));
+  }
+
+  toggle(field: string): void {
+    if (field === 'time') this.toggleTime();
+    else if (field === 'hira' || field === 'mean' || field === 'kanji') this.setMode(field);
+  }
+
   setMode(mode: ConnectMode): void {
     if (!this.config) return;
     this.config.hira = mode === 'hira';
@@ -110,13 +123,12 @@ export class ConnectPage {
 
   toggleTime(): void {
     if (!this.config) return;
-    this.config.time = !(this.config.time === true || (this.config.time as unknown) === 1);
+    this.config.time = !on(this.config.time);
     this.ctx.data.saveConfigConnect(this.config);
   }
 
   private get timed(): boolean {
-    const time = this.config?.time as unknown;
-    return time === true || time === 1;
+    return on(this.config?.time);
   }
 
   // ---- the game -----------------------------------------------------------------------------
@@ -149,17 +161,10 @@ export class ConnectPage {
     const mode = this.mode;
     if (!mode) return;
     const game = this.game;
-    let rows: Word[];
-    try {
-      rows = await this.ctx.data.getWordTestKanji(this.id, WORDS_PER_BOARD, this.favorite, mode !== 'hira');
-    } catch {
-      return;
-    }
-    if (game !== this.game) return; // left meanwhile
-    if (rows.length < 2) {
-      this.textError = CONNECT_ERROR;
-      return;
-    }
+    const rows = await drawWords(this.ctx, 'connect', this.params, mode !== 'hira', (text) => {
+      if (game === this.game) this.textError = text;
+    });
+    if (!rows || game !== this.game) return; // too few, failed, or left meanwhile
     this.isBegin = true;
     this.datas = buildBoard(rows, mode, this.ctx.random);
     this.marks = this.datas.map(() => '' as TileMark);
