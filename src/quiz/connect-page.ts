@@ -55,6 +55,8 @@ export class ConnectPage {
   timeCount = 0;
   /** bumped when a board timer starts; 0 while the gauge is light */
   gaugeRun = 0;
+  /** false while the screen is covered: a board removed then goes at once, not by a fade no one sees */
+  animate = true;
 
   private game = 0;
   private steps = 0;
@@ -81,6 +83,7 @@ export class ConnectPage {
   }
 
   onWillEnter(): void {
+    this.animate = true;
     this.resetGame();
     if (this.isBegin) void this.startGame();
   }
@@ -90,6 +93,7 @@ export class ConnectPage {
   }
 
   onDidLeave(): void {
+    this.animate = false;
     this.datas = [];
     this.marks = [];
     this.boardIn = false;
