@@ -16,6 +16,7 @@ import { EventBus } from './platform/events';
 import {
   BrowserNetwork, DomPlatform, FetchHttp, LocalStore, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
 } from './platform/web/adapters';
+import { OpfsFileStore } from './platform/web/opfs-file-store';
 import { SpeechTts } from './platform/web/speech-tts';
 import { WebShare } from './platform/web/web-share';
 import { WorkerSql } from './platform/web/worker-sql';
@@ -54,6 +55,7 @@ const data = new DataService({
 });
 
 const statusBar = new ThemeStatusBar();
+const files = new OpfsFileStore();
 const services: AppServices = markRaw({
   data,
   config: new ConfigService(statusBar),
@@ -63,6 +65,7 @@ const services: AppServices = markRaw({
   random: Math.random,
   tts: new SpeechTts(),
   network,
+  files,
   statusBar,
   backgroundMode: new WakeLockBackgroundMode(),
   share: new WebShare(() => ui.toast('Đã sao chép liên kết ứng dụng')),
@@ -98,4 +101,4 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 }
 
 // Exposed for the end-to-end journeys, which watch the start-up state.
-(window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui };
+(window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui, files };

@@ -2,7 +2,7 @@ import type { ConfigService } from '../core/config-service';
 import type { DataService } from '../core/data-service';
 import type { EventBus } from '../platform/events';
 import type {
-  BackgroundMode, Clock, Network, Platform, PowerManagement, RandomSource, Share, StatusBar, StoreLinks, Tts,
+  BackgroundMode, Clock, FileStore, Network, Platform, PowerManagement, RandomSource, Share, StatusBar, StoreLinks, Tts,
 } from '../platform/ports';
 import type { ScreenEnv } from './navigator';
 
@@ -43,6 +43,8 @@ export interface AppServices {
   random: RandomSource;
   tts: Tts;
   network: Network;
+  /** The app's private files: downloaded listening audio, recordings. */
+  files: FileStore;
   statusBar: StatusBar;
   backgroundMode: BackgroundMode;
   power?: PowerManagement;

@@ -3,7 +3,7 @@ import { Timers } from '../../core/timers';
 import { seededRandom } from '../../core/shuffle';
 import type { Harness } from '../../core/testing/harness';
 import {
-  FakeBackgroundMode, FakePlatform, FakeShare, FakeStatusBar, FakeStoreLinks, FakeTts, systemClock,
+  FakeBackgroundMode, FakePlatform, MemoryFileStore, FakeShare, FakeStatusBar, FakeStoreLinks, FakeTts, systemClock,
 } from '../../platform/testing/fakes';
 import type { AppServices, ScreenContext } from '../context';
 import { Navigator, type NavParams, type ScreenFactory } from '../navigator';
@@ -24,7 +24,7 @@ export function recordingNavigator(tags: string[]): Navigator {
 }
 
 export function testServices(h: Harness, overrides: Partial<AppServices> = {}): AppServices & {
-  tts: FakeTts; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
+  tts: FakeTts; files: MemoryFileStore; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
 } {
   const statusBar = new FakeStatusBar();
   return {
@@ -36,6 +36,7 @@ export function testServices(h: Harness, overrides: Partial<AppServices> = {}): 
     random: seededRandom(7),
     tts: new FakeTts(),
     network: h.network,
+    files: new MemoryFileStore(),
     statusBar,
     backgroundMode: new FakeBackgroundMode(),
     share: new FakeShare(),

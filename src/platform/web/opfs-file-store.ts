@@ -1,0 +1,128 @@
+// FileStore on the Origin Private File System: one directory per folder under the root. The
+// database's pool directory lives beside these; names starting with "." are refused, so no caller
+// can reach it, and the store's own half-written files can never be mistaken for stored ones.
+import type { FileStore } from '../ports';
+
+const PART = '.part';
+
+function checkName(kind: string, name: string): void {
+  if (!name || name.startsWith('.') || /[/\\]/.test(name)) throw new TypeError(`${kind} name not allowed: ${name}`);
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+type IterableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
+
+export class OpfsFileStore implements FileStore {
+  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+
+  /**
+   * The body goes to a hidden file first and takes the real name only once all of it is on disk:
+   * a body that fails half way (network lost, tab closed) leaves no file under the name, and an
+   * earlier file of that name stays as it was.
+   */
+  async write(folder: string, name: string, body: Blob | ReadableStream<Uint8Array>): Promise<void> {
+    checkName('folder', folder);
+    checkName('file', name);
+    const dir = await this.folder(folder, true);
+    await this.dropParts(dir, name);
+    const partName = `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}${PART}`;
+    const part = (await dir.getFileHandle(partName, { create: true })) as MovableHandle;
+    try {
+      const writable = await part.createWritable();
+      try {
+        if (body instanceof Blob) await writable.write(body);
+        else await body.pipeTo(writable, { preventClose: true });
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+      if (part.move) {
+        await part.move(name);
+        return;
+      }
+      // Without a rename the finished copy is written once more under the real name; that
+      // writable too replaces the old file only when it is closed.
+      const target = await dir.getFileHandle(name, { create: true });
+      const out = await target.createWritable();
+      try {
+        await out.write(await part.getFile());
+        await out.close();
+      } catch (error) {
+        await out.abort().catch(() => undefined);
+        throw error;
+      }
+      await dir.removeEntry(partName).catch(() => undefined);
+    } catch (error) {
+      await dir.removeEntry(partName).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async read(folder: string, name: string): Promise<Blob | null> {
+    const handle = await this.file(folder, name);
+    return handle ? handle.getFile() : null;
+  }
+
+  async exists(folder: string, name: string): Promise<boolean> {
+    return (await this.file(folder, name)) !== null;
+  }
+
+  async remove(folder: string, name: string): Promise<void> {
+    checkName('folder', folder);
+    checkName('file', name);
+    const dir = await this.folder(folder, false);
+    if (!dir) return;
+    try {
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+
+  async list(folder: string): Promise<string[]> {
+    checkName('folder', folder);
+    const dir = (await this.folder(folder, false)) as IterableDirectory | null;
+    if (!dir) return [];
+    const names: string[] = [];
+    for await (const key of dir.keys()) if (!key.startsWith('.')) names.push(key);
+    return names.sort();
+  }
+
+  private async folder(folder: string, create: true): Promise<FileSystemDirectoryHandle>;
+  private async folder(folder: string, create: false): Promise<FileSystemDirectoryHandle | null>;
+  private async folder(folder: string, create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    const root = await this.root();
+    try {
+      return await root.getDirectoryHandle(folder, { create });
+    } catch (error) {
+      if (!create && isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  private async file(folder: string, name: string): Promise<FileSystemFileHandle | null> {
+    checkName('folder', folder);
+    checkName('file', name);
+    const dir = await this.folder(folder, false);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(name);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  /** Leftovers of earlier writes of this name that never finished (a closed tab). */
+  private async dropParts(dir: FileSystemDirectoryHandle, name: string): Promise<void> {
+    const prefix = `.${name}.`;
+    const stale: string[] = [];
+    for await (const key of (dir as IterableDirectory).keys()) if (key.startsWith(prefix) && key.endsWith(PART)) stale.push(key);
+    for (const key of stale) await dir.removeEntry(key).catch(() => undefined);
+  }
+}
