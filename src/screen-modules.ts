@@ -5,6 +5,7 @@ import type { ScreenLoader } from './shell/lazy-screens';
 export const screenModules: Record<string, ScreenLoader> = {
   'page-word': () => import('./vocabulary/word-screen').then((m) => m.default),
   'page-choise': () => import('./quiz/choise-screen').then((m) => m.default),
+  'page-flashcard': () => import('./vocabulary/flashcard-screen').then((m) => m.default),
   'page-end-game': () => import('./quiz/end-game-screen').then((m) => m.default),
   'page-connect': () => import('./quiz/connect-screen').then((m) => m.default),
 };

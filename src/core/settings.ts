@@ -17,32 +17,36 @@ export interface ViewConfig {
   random_list?: number;
 }
 
+/** A flashcard toggle: on when it is true or 1. Stored objects may hold either, or lack the field. */
+export type FlashToggle = boolean | number;
+
+/** The stored "flash" object is used as read, so every field may be missing. */
 export interface FlashConfig {
-  draw: boolean;
-  kanji: boolean;
-  mean: boolean;
-  hira: boolean;
-  on: boolean;
-  kun: boolean;
-  cnmean: boolean;
-  image: boolean;
-  remember: boolean;
-  romaji: boolean;
-  example: boolean;
-  audio: boolean;
-  kanji1: boolean;
-  mean1: boolean;
-  hira1: boolean;
-  on1: boolean;
-  kun1: boolean;
-  cnmean1: boolean;
-  image1: boolean;
-  remember1: boolean;
-  romaji1: boolean;
-  example1: boolean;
-  audio1: boolean;
-  time: number;
-  flip: number;
+  draw?: FlashToggle;
+  kanji?: FlashToggle;
+  mean?: FlashToggle;
+  hira?: FlashToggle;
+  on?: FlashToggle;
+  kun?: FlashToggle;
+  cnmean?: FlashToggle;
+  image?: FlashToggle;
+  remember?: FlashToggle;
+  romaji?: FlashToggle;
+  example?: FlashToggle;
+  audio?: FlashToggle;
+  kanji1?: FlashToggle;
+  mean1?: FlashToggle;
+  hira1?: FlashToggle;
+  on1?: FlashToggle;
+  kun1?: FlashToggle;
+  cnmean1?: FlashToggle;
+  image1?: FlashToggle;
+  remember1?: FlashToggle;
+  romaji1?: FlashToggle;
+  example1?: FlashToggle;
+  audio1?: FlashToggle;
+  time?: number;
+  flip?: number;
 }
 
 export interface TestConfig {
@@ -91,7 +95,7 @@ export const DEFAULT_VIEW_CONFIG: Readonly<ViewConfig> = Object.freeze({
   random: 0, auto: 1, repeat: 1, mean: 1, kanji: 1, hira: 1, cn_mean: 1, time: 1, notify: 0, notime: 20, example: 1, more: 1, furi: true,
 });
 
-export const DEFAULT_FLASH_CONFIG: Readonly<FlashConfig> = Object.freeze({
+export const DEFAULT_FLASH_CONFIG: Readonly<Required<FlashConfig>> = Object.freeze({
   draw: false, kanji: true, mean: false, hira: false, on: false, kun: false, cnmean: false, image: false, remember: false,
   romaji: false, example: false, audio: false, kanji1: false, mean1: true, hira1: true, on1: true, kun1: true, cnmean1: true,
   image1: true, remember1: true, romaji1: true, example1: false, audio1: true, time: 4, flip: 2,

@@ -1,0 +1,199 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CDPSession, Page } from 'playwright-core';
+import { isJapanese } from '../../src/core/japanese';
+import {
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile,
+} from './support';
+
+// One profile for the file: the journeys follow on from each other like one learner's session.
+let profile: Profile;
+let page: Page;
+let touch: CDPSession;
+
+beforeAll(async () => {
+  profile = await launch();
+  page = await firstPage(profile);
+  touch = await profile.context.newCDPSession(page);
+  await installFakeSpeech(page);
+  await openApp(page);
+});
+afterAll(async () => {
+  await profile.close();
+  removeProfile(profile);
+});
+
+type Row = { id: number; kanji: string; hira: string; mean: string };
+const lessonWords = async (lesson: number) => (await appSql(page, 'SELECT id, kanji, hira, mean FROM word WHERE lesson_id=?', [lesson])) as Row[];
+const current = '.page-flashcard .swiper-slide-active';
+const counter = () => page.locator(`${current} .face:not([inert]) .card-counter`).textContent();
+
+async function openFlashcards(): Promise<void> {
+  await waitForData(page);
+  await page.locator('.section-tile[data-section="page-word"]').click();
+  await waitForScreen(page, 'page-word');
+  await page.locator('.page-word .practice-tile[data-tag="page-flashcard"]').click();
+  await waitForScreen(page, 'page-flashcard');
+  await page.locator('.page-flashcard .start-button').waitFor();
+}
+
+async function start(): Promise<void> {
+  await page.locator('.page-flashcard .start-button').click();
+  await page.locator('.page-flashcard .deck.entered').waitFor();
+  await page.waitForTimeout(450); // the slide-in
+}
+
+/** A finger drawn from right to left across the current card, as a phone sends it. */
+async function swipeLeft(): Promise<void> {
+  const y = 420;
+  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(320) });
+  for (let x = 300; x >= 80; x -= 20) {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
+    await page.waitForTimeout(16);
+  }
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForTimeout(450);
+}
+
+/** No slot of the shown faces is wider than its card. */
+async function overflowingSlots(): Promise<string[]> {
+  return page.evaluate(() => {
+    const bad: string[] = [];
+    for (const face of document.querySelectorAll<HTMLElement>('.page-flashcard .swiper-slide-active .face')) {
+      const card = face.getBoundingClientRect();
+      for (const el of face.querySelectorAll<HTMLElement>('.card-body, .card-body > *, .card-actions')) {
+        const box = el.getBoundingClientRect();
+        if (el.scrollWidth > el.clientWidth + 1 || box.left < card.left - 1 || box.right > card.right + 1) bad.push(`${el.className}: ${el.textContent?.slice(0, 20)}`);
+      }
+    }
+    return bad;
+  });
+}
+
+describe('flashcards', () => {
+  it('keeps a face setting and a remember mark across a reload, after swiping to card 3 and turning it', async () => {
+    await openFlashcards();
+    const toggle = (cls: string) => page.locator(`.page-flashcard .toggle-${cls}`);
+    await expect(toggle('mean').getAttribute('aria-checked')).resolves.toBe('false');
+    await toggle('mean').click();
+    await toggle('example1').click();
+    await expect(toggle('mean').getAttribute('aria-checked')).resolves.toBe('true');
+    expect(await page.locator('.page-flashcard .flip-label').textContent()).toBe("Lật 'Mặt sau' sau: 2 giây");
+    await screenshot(page, 'flashcard-settings');
+
+    const words = await lessonWords(1);
+    await start();
+    expect(await counter()).toBe(`1 / ${words.length}`);
+    // The Vietnamese meaning is now on the front, next to the kanji.
+    expect(await page.locator(`${current} .face-front .slot-mean`).textContent()).toBe(words[0].mean);
+    await screenshot(page, 'flashcard-front');
+
+    await swipeLeft();
+    await swipeLeft();
+    expect(await counter()).toBe(`3 / ${words.length}`);
+    expect(await page.locator('.page-flashcard .swiper-slide').count()).toBe(4);
+    const card = page.locator(current);
+    await page.touchscreen.tap(195, 300);
+    await page.locator(`${current} .flash-card.turned`).waitFor();
+    await page.waitForTimeout(500);
+    expect(await card.locator('.face-back .slot-examples li').count()).toBeGreaterThan(0);
+    await screenshot(page, 'flashcard-back-examples');
+
+    const remember = card.locator('.face-back .remember-button');
+    expect(await remember.textContent()).toContain('Chưa nhớ');
+    const box = (await remember.boundingBox())!;
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await expect(remember.textContent()).resolves.toContain('Đã nhớ');
+    expect(await card.locator('.face-front .remember-button').textContent()).toContain('Đã nhớ');
+    expect(await card.locator('.flash-card').getAttribute('class')).toContain('turned');
+    const marked = words[2];
+    await page.waitForFunction(
+      async (id) => {
+        const rows = await (window as unknown as { norivex: { data: { loadStartData(s: string, p: unknown[]): Promise<Array<{ time_answer: number }>> } } }).norivex.data.loadStartData('SELECT time_answer FROM word WHERE id=?', [id]);
+        return rows[0].time_answer > Date.now();
+      },
+      marked.id,
+    );
+
+    await page.reload();
+    await openFlashcards();
+    await expect(toggle('mean').getAttribute('aria-checked')).resolves.toBe('true');
+    await start();
+    await page.locator('.page-flashcard .view-remember').click();
+    await page.locator('.page-flashcard .deck.entered').waitFor();
+    await page.waitForTimeout(450);
+    expect(await counter()).toBe('1 / 1');
+    expect(await page.locator(`${current} .face-front .slot-large`).textContent()).toBe(marked.kanji || marked.hira);
+    expect(await page.locator('.page-flashcard .view-remember').getAttribute('aria-pressed')).toBe('true');
+    await screenshot(page, 'flashcard-remembered-view');
+  });
+
+  it('shows the blank card for an empty view and fits long words and meanings on the card', async () => {
+    await page.locator('.page-flashcard .view-remember').click(); // the current view: nothing happens
+    expect(await counter()).toBe('1 / 1');
+    await page.locator(`${current} .face:not([inert]) .remember-button`).click();
+    await page.locator('.page-flashcard .view-forget').click();
+    await page.locator('.page-flashcard .view-remember').click();
+    await page.locator('.page-flashcard .deck.entered .blank-card').waitFor();
+    expect(await page.locator('.page-flashcard .blank-card').textContent()).toBe('Không có dữ liệu');
+    await page.waitForTimeout(450);
+    await screenshot(page, 'flashcard-empty');
+
+    // The longest word and the longest meaning of the course, every slot of the front on.
+    await page.locator('.page-flashcard .settings-button').click();
+    for (const field of ['hira', 'example']) await page.locator(`.page-flashcard .toggle-${field}`).click();
+    await page.locator('.page-flashcard .view-all').waitFor({ state: 'detached' });
+    await start();
+    await page.locator('.page-flashcard .view-all').click();
+    await page.locator('.page-flashcard .deck.entered .swiper').waitFor();
+    const words = await lessonWords(1);
+    const longest = (key: 'kanji' | 'mean') => words.reduce((a, b) => (b[key].length > a[key].length ? b : a));
+    for (const word of [longest('kanji'), longest('mean')]) {
+      const index = words.indexOf(word);
+      // Card by card, as swipes would create them.
+      await page.evaluate(async (i) => {
+        const el = document.querySelector('.page-flashcard .swiper') as HTMLElement & { swiper: { slideTo(i: number, ms: number): void } };
+        for (let k = 0; k <= i; k++) {
+          el.swiper.slideTo(k, 0);
+          await new Promise((done) => setTimeout(done, 60));
+        }
+      }, index);
+      await page.waitForTimeout(300);
+      expect(await counter()).toBe(`${index + 1} / ${words.length}`);
+      expect(await overflowingSlots()).toEqual([]);
+      await screenshot(page, `flashcard-long-${word.id}`);
+      await page.touchscreen.tap(195, 250);
+      await page.waitForTimeout(500);
+      expect(await overflowingSlots()).toEqual([]);
+      await screenshot(page, `flashcard-long-${word.id}-back`);
+    }
+  });
+
+  it('plays the deck aloud, speaking the back of each card in turn, and the back action returns to the lesson', async () => {
+    await page.locator('.page-flashcard .settings-button').click();
+    // Shortest waits, moved with the keyboard on the range knobs.
+    for (const range of ['flip-range', 'time-range']) {
+      const knob = page.locator(`.page-flashcard .${range} .range-knob-handle`);
+      await knob.focus();
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+    }
+    expect(await page.locator('.page-flashcard .flip-label').textContent()).toBe("Lật 'Mặt sau' sau: 1 giây");
+    expect(await page.locator('.page-flashcard .time-label').textContent()).toBe('Chuyển tiếp từ tiếp theo sau: 1 giây');
+    await start();
+    const before = (await spoken(page)).length;
+    await page.locator('.page-flashcard .play-button').click();
+    await page.waitForFunction((n) => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length >= n + 3, before, { timeout: 15000 });
+    await page.locator('.page-flashcard .play-button').click();
+    const words = await lessonWords(1);
+    const texts = (await spoken(page)).slice(before, before + 3).map((u) => u.text);
+    expect(texts).toEqual(words.slice(0, 3).map((w) => isJapanese(w.kanji || w.hira)));
+    expect(await counter()).toBe(`3 / ${words.length}`);
+    const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('flash')!));
+    expect(stored).toMatchObject({ flip: 1, time: 1, mean: true, hira: true, example: true, example1: true });
+
+    await page.locator('.page-flashcard .back-button').click();
+    await waitForScreen(page, 'page-word');
+    const [lesson] = (await appSql(page, 'SELECT title FROM sub_tuvung WHERE id=1')) as Array<{ title: string }>;
+    expect(await page.locator('.page-word .footer-title').textContent()).toBe(lesson.title);
+  });
+});
