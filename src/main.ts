@@ -11,11 +11,13 @@ import App from './App.vue';
 import { buildSettings } from './build-settings';
 import { ConfigService } from './core/config-service';
 import { DataService } from './core/data-service';
+import { DownloadService } from './core/download-service';
 import { Timers } from './core/timers';
 import { EventBus } from './platform/events';
 import {
   BrowserNetwork, DomPlatform, FetchHttp, LocalStore, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
 } from './platform/web/adapters';
+import { FetchStream } from './platform/web/fetch-stream';
 import { OpfsFileStore } from './platform/web/opfs-file-store';
 import { SpeechTts } from './platform/web/speech-tts';
 import { WebShare } from './platform/web/web-share';
@@ -59,6 +61,7 @@ const files = new OpfsFileStore();
 const services: AppServices = markRaw({
   data,
   config: new ConfigService(statusBar),
+  download: new DownloadService({ files, http: new FetchStream(), loading: ui }),
   events,
   platform,
   clock,

@@ -114,3 +114,14 @@ export interface FileStore {
   remove(folder: string, name: string): Promise<void>;
   list(folder: string): Promise<string[]>;
 }
+
+export interface HttpBody {
+  status: number;
+  /** the body as it arrives; it errors when the transfer is cut off */
+  body: ReadableStream<Uint8Array> | null;
+}
+/** Downloads of files too large to hold as text: the body streams on to storage. */
+export interface HttpStream {
+  /** Rejects when the request cannot be made; any status resolves. */
+  open(url: string): Promise<HttpBody>;
+}

@@ -1,5 +1,6 @@
 import type { ConfigService } from '../core/config-service';
 import type { DataService } from '../core/data-service';
+import type { DownloadService } from '../core/download-service';
 import type { EventBus } from '../platform/events';
 import type {
   BackgroundMode, Clock, FileStore, Network, Platform, PowerManagement, RandomSource, Share, StatusBar, StoreLinks, Tts,
@@ -37,6 +38,7 @@ export interface BuildSettings {
 export interface AppServices {
   data: DataService;
   config: ConfigService;
+  download: DownloadService;
   events: EventBus;
   platform: Platform;
   clock: Clock;

@@ -39,8 +39,10 @@ export class BrowserNetwork implements Network {
       if (effective === '4g') return '4g';
       if (effective === '3g') return '3g';
       if (effective === '2g' || effective === 'slow-2g') return '2g';
-      return 'unknown';
+      // Mobile data all the same: better to ask before spending it.
+      return '4g';
     }
+    // No type told (most desktop browsers, iOS): counted as Wi-Fi by the screens.
     return 'unknown';
   }
 }

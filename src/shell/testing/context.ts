@@ -1,4 +1,6 @@
 import { ConfigService } from '../../core/config-service';
+import { DownloadService } from '../../core/download-service';
+import { FakeHttpStream, FakeObjectUrls } from '../../platform/testing/stream-fakes';
 import { Timers } from '../../core/timers';
 import { seededRandom } from '../../core/shuffle';
 import type { Harness } from '../../core/testing/harness';
@@ -27,21 +29,24 @@ export function testServices(h: Harness, overrides: Partial<AppServices> = {}): 
   tts: FakeTts; files: MemoryFileStore; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
 } {
   const statusBar = new FakeStatusBar();
+  const files = new MemoryFileStore();
+  const ui = new UiState();
   return {
     data: h.data,
     config: new ConfigService(statusBar),
+    download: new DownloadService({ files, http: new FakeHttpStream(), loading: ui, urls: new FakeObjectUrls() }),
     events: h.events,
     platform: new FakePlatform(),
     clock: systemClock,
     random: seededRandom(7),
     tts: new FakeTts(),
     network: h.network,
-    files: new MemoryFileStore(),
+    files,
     statusBar,
     backgroundMode: new FakeBackgroundMode(),
     share: new FakeShare(),
     storeLinks: new FakeStoreLinks(),
-    ui: new UiState(),
+    ui,
     build: { ...TEST_BUILD },
     ...overrides,
   } as ReturnType<typeof testServices>;
