@@ -8,4 +8,5 @@ export const screenModules: Record<string, ScreenLoader> = {
   'page-flashcard': () => import('./vocabulary/flashcard-screen').then((m) => m.default),
   'page-end-game': () => import('./quiz/end-game-screen').then((m) => m.default),
   'page-connect': () => import('./quiz/connect-screen').then((m) => m.default),
+  'page-review': () => import('./quiz/review-screen').then((m) => m.default),
 };
