@@ -1,5 +1,6 @@
 // A local stand-in for the maker's endpoints: the remote configuration, the list of the
-// maker's other apps, the listening audio and a plain store page. Served beside the app.
+// maker's other apps, the listening audio, a plain store page, and an ad server that serves
+// house creatives (the maker's other apps) for the configured units. Served beside the app.
 import { createReadStream, statSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join, resolve } from 'node:path';
@@ -44,6 +45,35 @@ const APPS: StandInApp[] = [
   { id: 12, title: 'Tavelo Từ điển', description: 'Từ điển Nhật – Việt, Việt – Nhật ngoại tuyến', color: '#D68910', letter: '辞', app: 'vn.tavelo.jisho', new: 0 },
 ];
 
+// Ad units the stand-in serves. A unit whose id contains "fail" answers with a server error, any
+// other unknown unit with "no fill": a routed configuration is how a journey tells it to fail.
+const AD_UNITS: Record<string, 'banner' | 'interstitial'> = {
+  'standin-banner-android': 'banner',
+  'standin-banner-ios': 'banner',
+  'standin-interstitial-android': 'interstitial',
+  'standin-interstitial-ios': 'interstitial',
+};
+const HOUSE_ADS = APPS.filter((app) => app.id !== 8);
+let nextHouseAd = 0;
+
+function adReply(url: URL, origin: string): [number, unknown] {
+  const unit = url.searchParams.get('unit') ?? '';
+  const format = url.searchParams.get('format');
+  if (unit.includes('fail')) return [503, { error: 'ad server unavailable' }];
+  if (AD_UNITS[unit] === undefined || AD_UNITS[unit] !== format) return [404, { error: 'no fill' }];
+  const app = HOUSE_ADS[nextHouseAd++ % HOUSE_ADS.length];
+  return [
+    200,
+    {
+      title: app.title,
+      description: app.description,
+      image: `${origin}/tavelo/icons/${app.id}.svg`,
+      link: `${origin}/store/app?id=${encodeURIComponent(app.app)}`,
+      action: 'Tải',
+    },
+  ];
+}
+
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
 }
@@ -65,6 +95,15 @@ export function handleStandIn(req: IncomingMessage, res: ServerResponse): boolea
 
   if (url.pathname === '/norivex/config.php') {
     send(res, 200, 'application/json; charset=utf-8', JSON.stringify(CONFIG));
+    return true;
+  }
+  if (url.pathname === '/ads/v1/consent') {
+    send(res, 200, 'application/json; charset=utf-8', JSON.stringify({ required: true }));
+    return true;
+  }
+  if (url.pathname === '/ads/v1/creative') {
+    const [status, body] = adReply(url, origin);
+    send(res, status, 'application/json; charset=utf-8', JSON.stringify(body));
     return true;
   }
   if (url.pathname === '/tavelo/get_app.php') {

@@ -4,7 +4,7 @@ import type { BuildSettings } from './shell/context';
 const env = import.meta.env;
 const packageId = env.VITE_PACKAGE_ID || 'vn.norivex.app';
 
-export const buildSettings: BuildSettings & { configHost: string; appsHost: string; storeAppTemplate: string } = {
+export const buildSettings: BuildSettings & { configHost: string; appsHost: string; adsHost: string; storeAppTemplate: string } = {
   isIos: env.VITE_IOS === 'true' || env.VITE_IOS === '1',
   packageId,
   playStoreUrl: env.VITE_PLAY_STORE_URL || `store/app?id=${packageId}`,
@@ -12,5 +12,6 @@ export const buildSettings: BuildSettings & { configHost: string; appsHost: stri
   listenBase: env.VITE_LISTEN_BASE || 'norivex/listen',
   configHost: env.VITE_CONFIG_HOST || '',
   appsHost: env.VITE_APPS_HOST || '',
+  adsHost: env.VITE_ADS_HOST || '',
   storeAppTemplate: env.VITE_STORE_APP_URL || 'store/app?id={id}',
 };

@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_LISTEN_BASE?: string;
   readonly VITE_CONFIG_HOST?: string;
   readonly VITE_APPS_HOST?: string;
+  readonly VITE_ADS_HOST?: string;
   readonly VITE_STORE_APP_URL?: string;
 }
 

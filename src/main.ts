@@ -19,7 +19,10 @@ import {
 } from './platform/web/adapters';
 import { FetchStream } from './platform/web/fetch-stream';
 import { OpfsFileStore } from './platform/web/opfs-file-store';
+import { AdClient } from './platform/web/ad-client';
+import { AdSurface } from './platform/web/ad-surface';
 import { SpeechTts } from './platform/web/speech-tts';
+import { WebAds, WebConsent } from './platform/web/web-ads';
 import { WebShare } from './platform/web/web-share';
 import { WorkerSql } from './platform/web/worker-sql';
 import { AppRoot } from './shell/app-root';
@@ -56,6 +59,16 @@ const data = new DataService({
   isIos: buildSettings.isIos,
 });
 
+const adSurface = reactive(new AdSurface()) as AdSurface;
+const adClient: AdClient = new AdClient({
+  http: new FetchHttp(),
+  host: buildSettings.adsHost,
+  platform: buildSettings.isIos ? 'ios' : 'android',
+  mayRequestAds: (): boolean => consent.mayRequestAds(),
+});
+const consent: WebConsent = new WebConsent({ store: new LocalStore(), surface: adSurface, consentRequired: (): Promise<boolean> => adClient.consentRequired(), now: clock.now });
+const ads = new WebAds({ client: adClient, surface: adSurface, mayRequestAds: () => consent.mayRequestAds() });
+
 const statusBar = new ThemeStatusBar();
 const files = new OpfsFileStore();
 const services: AppServices = markRaw({
@@ -75,6 +88,8 @@ const services: AppServices = markRaw({
   storeLinks: new WindowStoreLinks(buildSettings.storeAppTemplate),
   ui,
   build: buildSettings,
+  ads,
+  consent,
 });
 
 const registry = createRegistry(services, {}, screenModules);
@@ -89,7 +104,7 @@ const nav = markRaw(
 const root = reactive(new AppRoot(services, new Timers())) as AppRoot;
 void root.start();
 
-const app = createApp(App, { nav, views: registry.views, ui });
+const app = createApp(App, { nav, views: registry.views, ui, adSurface });
 app.use(IonicVue, { mode: 'md', swipeBackEnabled: false, statusTap: true });
 app.mount('#app');
 root.watchScreens(nav);

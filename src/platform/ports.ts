@@ -125,3 +125,40 @@ export interface HttpStream {
   /** Rejects when the request cannot be made; any status resolves. */
   open(url: string): Promise<HttpBody>;
 }
+
+/**
+ * Advertising, shaped after a native ad SDK: a banner strip and full-screen interstitials for
+ * unit ids. Calls only hand the request over; what comes of it arrives as events.
+ */
+export type AdEvent = 'banner.load' | 'interstitial.load' | 'interstitial.loadfail' | 'interstitial.showfail' | 'interstitial.dismiss';
+export interface BannerAd {
+  show(): Promise<void>;
+  hide(): Promise<void>;
+}
+export interface InterstitialAd {
+  load(): Promise<void>;
+  show(): Promise<void>;
+}
+export interface Ads {
+  /** Rejects when the service cannot serve at all (for instance without the learner's consent). */
+  start(): Promise<void>;
+  /** A new banner replaces the one shown before. */
+  createBanner(unitId: string): BannerAd;
+  createInterstitial(unitId: string): InterstitialAd;
+  on(event: AdEvent, handler: () => void): () => void;
+}
+
+export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
+export type ConsentFormStatus = 'unknown' | 'available' | 'unavailable';
+export type TrackingStatus = 'notDetermined' | 'restricted' | 'denied' | 'authorized';
+/** The learner's consent to advertising; tracking authorisation exists in the iOS build only. */
+export interface Consent {
+  getConsentStatus(): Promise<ConsentStatus>;
+  requestInfoUpdate(): Promise<void>;
+  getFormStatus(): Promise<ConsentFormStatus>;
+  loadForm(): Promise<void>;
+  /** Resolves once the learner has answered or closed the form. */
+  showForm(): Promise<void>;
+  trackingAuthorizationStatus(): Promise<TrackingStatus>;
+  requestTrackingAuthorization(): Promise<TrackingStatus>;
+}

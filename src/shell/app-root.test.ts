@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timers } from '../core/timers';
 import { makeHarness, type Harness } from '../core/testing/harness';
+import { FakeAds, FakeConsent } from '../platform/testing/ad-fakes';
 import { FakePowerManagement } from '../platform/testing/fakes';
 import { AppRoot } from './app-root';
 import { recordingNavigator, testServices } from './testing/context';
@@ -82,5 +83,203 @@ describe('AppRoot start-up', () => {
     await nav.push('page-word');
     await vi.advanceTimersByTimeAsync(0);
     expect(root.loadAds).toBe(2);
+  });
+});
+
+const SECTION = { turn_on: 1, turn_banner: 1, banner: 'ban-1', turn_init: 1, interstitial: 'int-1', time_interstitial: 60000 };
+const configFor = (section: object) => ({ android: section, ios: section, promotion: null });
+
+/** An app started with this configuration, its 1500 ms timer fired and the start sequence settled. */
+async function startApp(section: object = SECTION, harness = makeHarness()) {
+  const log: string[] = [];
+  harness.http.on(/config\.php$/, configFor(section));
+  const services = testServices(harness, { ads: new FakeAds(log), consent: new FakeConsent(log) });
+  const root = new AppRoot(services, new Timers());
+  await root.start();
+  await vi.advanceTimersByTimeAsync(1500);
+  const ads = services.ads as FakeAds;
+  const consent = services.consent as FakeConsent;
+  /** a screen has finished entering, `ms` after the previous step */
+  const enter = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    root.loadAdmob();
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return { root, log, ads, consent, enter, http: harness.http, network: harness.network };
+}
+
+describe('AppRoot advertising', () => {
+  it('runs consent, then the service, the banner and the interstitial, each after the one before', async () => {
+    const { root, log, ads } = await startApp();
+    expect(log).toEqual([
+      'status', 'update', 'formStatus', 'loadForm', 'showForm', 'start', 'banner ban-1', 'banner.show', 'interstitial int-1', 'interstitial.load',
+    ]);
+    ads.emit('banner.load');
+    ads.emit('interstitial.load');
+    expect(root).toMatchObject({ loadAds: 1, adBannerAvailable: true, adInterstitialAvailable: true });
+  });
+
+  it.each([
+    ['consent already given: no update, no form', 'obtained', 'unavailable', ['status', 'formStatus', 'start']],
+    ['consent not required here', 'notRequired', 'unavailable', ['status', 'formStatus', 'start']],
+    ['a form without the status asking for it is still shown', 'obtained', 'available', ['status', 'formStatus', 'loadForm', 'showForm', 'start']],
+  ] as const)('%s', async (_name, status, formStatus, steps) => {
+    const harness = makeHarness();
+    harness.http.on(/config\.php$/, configFor({ ...SECTION, turn_banner: 0, turn_init: 0 }));
+    const log: string[] = [];
+    const consent = Object.assign(new FakeConsent(log), { status, formStatus });
+    const root = new AppRoot(testServices(harness, { ads: new FakeAds(log), consent }), new Timers());
+    await root.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(log).toEqual(steps);
+  });
+
+  it('in the iOS build asks for tracking authorisation first', async () => {
+    const { log } = await startApp(SECTION, makeHarness({ isIos: true }));
+    expect(log.slice(0, 3)).toEqual(['trackingStatus', 'requestTracking', 'status']);
+  });
+
+  it.each(['trackingStatus', 'status', 'update', 'formStatus', 'loadForm', 'showForm', 'start', 'banner.show'])(
+    'a failing step (%s) ends the sequence there',
+    async (step) => {
+      const harness = makeHarness({ isIos: true });
+      harness.http.on(/config\.php$/, configFor(SECTION));
+      const log: string[] = [];
+      const ads = new FakeAds(log);
+      const consent = new FakeConsent(log);
+      ads.failAt = consent.failAt = step;
+      const root = new AppRoot(testServices(harness, { ads, consent }), new Timers());
+      await root.start();
+      await vi.advanceTimersByTimeAsync(1500);
+      expect(log[log.length - 1]).toBe(step);
+      root.loadAdmob();
+      await vi.advanceTimersByTimeAsync(120000);
+      root.loadAdmob();
+      expect(ads.count('interstitial.show')).toBe(0);
+      expect(root.loadAds).toBe(1);
+    },
+  );
+
+  it('turn_on 0: no consent form, no banner, no interstitial, and no further requests in the run', async () => {
+    const { root, log, http, enter } = await startApp({ ...SECTION, turn_on: 0 });
+    expect(root.loadAds).toBe(2);
+    for (let i = 0; i < 4; i++) await enter(60000);
+    expect(log).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+    expect(root.loadAds).toBe(2);
+  });
+
+  it('a second start within two days reads the cached configuration and makes no request', async () => {
+    const first = makeHarness();
+    await startApp(SECTION, first);
+    vi.setSystemTime(Date.now() + 36 * 3600 * 1000);
+    const second = await startApp(SECTION, makeHarness({ store: first.store }));
+    expect(second.http.requests).toEqual([]);
+    expect(second.root).toMatchObject({ loadAds: 1, admobId: SECTION });
+  });
+
+  it('shows an interstitial only at a screen entry more than time_interstitial after the last opportunity', async () => {
+    // The app was constructed at 0 ms; the configuration came at 1500 ms.
+    const { ads, enter } = await startApp();
+    ads.emit('interstitial.load');
+    await enter(30000); // 31.5 s
+    await enter(28000); // 59.5 s
+    expect(ads.count('interstitial.show')).toBe(0);
+    await enter(1000); // 60.5 s: the first opportunity
+    expect(ads.count('interstitial.show')).toBe(1);
+    ads.emit('interstitial.dismiss');
+    expect(ads.count('interstitial.load')).toBe(2);
+    ads.emit('interstitial.load');
+    await enter(59000); // 119.5 s: a minute has not passed since the last one
+    expect(ads.count('interstitial.show')).toBe(1);
+    await enter(2000); // 121.5 s
+    expect(ads.count('interstitial.show')).toBe(2);
+  });
+
+  it('an opportunity without a loaded interstitial passes, and the next waits a full gap again', async () => {
+    const { ads, enter } = await startApp();
+    await enter(61000); // 62.5 s, nothing loaded yet: the gap restarts here
+    ads.emit('interstitial.load');
+    await enter(30000);
+    expect(ads.count('interstitial.show')).toBe(0);
+    await enter(31000);
+    expect(ads.count('interstitial.show')).toBe(1);
+  });
+
+  it('a failed show clears the flag and loads again at once', async () => {
+    const { root, ads, enter } = await startApp();
+    ads.emit('interstitial.load');
+    await enter(61000);
+    ads.emit('interstitial.showfail');
+    expect(root.adInterstitialAvailable).toBe(false);
+    expect(ads.count('interstitial.load')).toBe(2);
+  });
+
+  it('a failed load clears the flag and loads again at once, then spaces out further tries', async () => {
+    const { root, ads } = await startApp();
+    ads.emit('interstitial.load');
+    ads.emit('interstitial.loadfail');
+    expect(root.adInterstitialAvailable).toBe(false);
+    expect(ads.count('interstitial.load')).toBe(2);
+    ads.emit('interstitial.loadfail');
+    await vi.advanceTimersByTimeAsync(4999);
+    expect(ads.count('interstitial.load')).toBe(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ads.count('interstitial.load')).toBe(3);
+    ads.emit('interstitial.loadfail');
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(ads.count('interstitial.load')).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ads.count('interstitial.load')).toBe(4);
+    ads.emit('interstitial.load');
+    ads.emit('interstitial.loadfail');
+    expect(ads.count('interstitial.load')).toBe(5);
+  });
+
+  it('offline hides the banner at the next entry; back online it restarts at the first entry 40 s after the last attempt', async () => {
+    const { root, ads, log, network, enter } = await startApp();
+    ads.emit('banner.load');
+    ads.emit('interstitial.load');
+    network.current = 'none';
+    await enter(10000); // 11.5 s
+    expect(ads.count('banner.hide')).toBe(1);
+    expect(root).toMatchObject({ loadAds: 2, adBannerAvailable: false, adInterstitialAvailable: false });
+    network.current = 'wifi';
+    await enter(28000); // 39.5 s since start-up, the last attempt
+    expect(ads.count('start')).toBe(1);
+    await enter(1000); // 40.5 s
+    expect(root.loadAds).toBe(1);
+    expect(ads.count('start')).toBe(2);
+    expect(log.slice(-4)).toEqual(['banner ban-1', 'banner.show', 'interstitial int-1', 'interstitial.load']);
+    // The handlers were attached once more, not twice over: one dismissal, one load.
+    ads.emit('interstitial.dismiss');
+    expect(ads.count('interstitial.load')).toBe(3);
+    // A second loss within 40 s of the restart waits for the gap again.
+    network.current = 'none';
+    await enter(1000);
+    network.current = 'wifi';
+    await enter(30000);
+    expect(ads.count('start')).toBe(2);
+    await enter(10000);
+    expect(ads.count('start')).toBe(3);
+  });
+
+  it('with no configuration at start, each online entry asks again and starts advertising once it comes', async () => {
+    const harness = makeHarness();
+    harness.network.current = 'none';
+    const log: string[] = [];
+    const root = new AppRoot(testServices(harness, { ads: new FakeAds(log), consent: new FakeConsent(log) }), new Timers());
+    await root.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(root.loadAds).toBe(0);
+    harness.network.current = 'wifi';
+    root.loadAdmob();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.loadAds).toBe(0);
+    harness.http.on(/config\.php$/, configFor(SECTION));
+    root.loadAdmob();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(root.loadAds).toBe(1);
+    expect(log).toContain('start');
   });
 });

@@ -1,11 +1,14 @@
 import type { RemoteConfig, AdSection } from '../core/remote';
 import type { Timers } from '../core/timers';
+import type { BannerAd, InterstitialAd } from '../platform/ports';
 import type { AppServices } from './context';
 import type { Navigator } from './navigator';
 
 export const STATUS_BAR_COLOR = '#0A486D';
 export const CONFIG_DELAY_MS = 1500;
 const AD_RESTART_GAP_MS = 40000;
+export const INTERSTITIAL_RETRY_MS = 5000;
+export const INTERSTITIAL_RETRY_MAX_MS = 5 * 60000;
 
 /** The root: status bar, background mode, the remote configuration and the advertising state. */
 export class AppRoot {
@@ -18,6 +21,11 @@ export class AppRoot {
   requestAppTime: number;
   /** -1 first load pending; 0 no configuration; 1 advertising started; 2 suspended */
   loadAds = -1;
+  banner: BannerAd | null = null;
+  interstitial: InterstitialAd | null = null;
+  private adRun = 0;
+  private adHandlers: Array<() => void> = [];
+  private interstitialFailures = 0;
 
   constructor(
     private readonly services: AppServices,
@@ -79,6 +87,7 @@ export class AppRoot {
     const { network, data, clock } = this.services;
     if (this.admobId && this.admobId.turn_on === 0) return;
     if (network.type() === 'none') {
+      if (this.adBannerAvailable) void this.banner?.hide().catch(() => undefined);
       this.adInterstitialAvailable = false;
       this.adBannerAvailable = false;
       this.loadAds = 2;
@@ -100,13 +109,110 @@ export class AppRoot {
   }
 
   showAdInters(): void {
-    if (this.admobId?.turn_init !== 1) return;
+    const section = this.admobId;
+    if (section?.turn_init !== 1) return;
     const now = this.services.clock.now();
-    if (now - this.startAppTime > Number(this.admobId.time_interstitial ?? 0)) {
+    if (now - this.startAppTime > Number(section.time_interstitial ?? 0)) {
       this.startAppTime = now;
+      if (this.adInterstitialAvailable && this.interstitial) {
+        // A shown interstitial is used up; the next one loads once this one is dismissed.
+        this.adInterstitialAvailable = false;
+        void this.interstitial.show().catch(() => undefined);
+      }
     }
   }
 
-  /** Consent and the advertising service start here once an ad port is wired in. */
-  registerAdEvents(): void {}
+  /** Consent, then the advertising service, its banner and its interstitial, each step after the one before. */
+  registerAdEvents(): void {
+    const run = ++this.adRun;
+    const section = this.admobId;
+    if (!section) return;
+    this.attachAdHandlers(section);
+    void this.services.platform
+      .ready()
+      .then(() => this.runAdSequence(run, section))
+      // A failed step ends the sequence; advertising waits for a loss and return of the network.
+      .catch(() => undefined);
+  }
+
+  private async runAdSequence(run: number, section: AdSection): Promise<void> {
+    const { ads, consent, data } = this.services;
+    // A later run (advertising restarted while this one was still waiting) takes over.
+    const superseded = () => run !== this.adRun;
+    if (data.isIos()) {
+      await consent.trackingAuthorizationStatus();
+      await consent.requestTrackingAuthorization();
+    }
+    if (superseded()) return;
+    if ((await consent.getConsentStatus()) === 'required') await consent.requestInfoUpdate();
+    if (superseded()) return;
+    if ((await consent.getFormStatus()) === 'available') {
+      await consent.loadForm();
+      await consent.showForm();
+    }
+    if (superseded()) return;
+    await ads.start();
+    if (superseded()) return;
+    if (section.turn_banner === 1) {
+      this.banner = ads.createBanner(String(section.banner ?? ''));
+      await this.banner.show();
+    }
+    if (superseded()) return;
+    if (section.turn_init === 1) {
+      this.interstitial = ads.createInterstitial(String(section.interstitial ?? ''));
+      this.interstitialFailures = 0;
+      this.timers.clear('interstitialRetry');
+      await this.interstitial.load();
+    }
+  }
+
+  private attachAdHandlers(section: AdSection): void {
+    const { ads } = this.services;
+    for (const off of this.adHandlers.splice(0)) off();
+    if (section.turn_banner === 1) {
+      this.adHandlers.push(ads.on('banner.load', () => (this.adBannerAvailable = true)));
+    }
+    if (section.turn_init === 1) {
+      this.adHandlers.push(
+        ads.on('interstitial.load', () => {
+          this.interstitialFailures = 0;
+          this.adInterstitialAvailable = true;
+        }),
+        ads.on('interstitial.loadfail', () => {
+          this.adInterstitialAvailable = false;
+          this.interstitialFailures++;
+          this.loadInterstitial(interstitialRetryDelay(this.interstitialFailures));
+        }),
+        ads.on('interstitial.showfail', () => {
+          this.adInterstitialAvailable = false;
+          this.loadInterstitial(0);
+        }),
+        ads.on('interstitial.dismiss', () => this.loadInterstitial(0)),
+      );
+    }
+  }
+
+  private loadInterstitial(delay: number): void {
+    const ad = this.interstitial;
+    if (!ad) return;
+    const load = () => {
+      // Offline, the restart of the whole sequence brings a fresh interstitial instead.
+      if (this.interstitial === ad && this.loadAds === 1) void ad.load().catch(() => undefined);
+    };
+    if (delay === 0) {
+      this.timers.clear('interstitialRetry');
+      load();
+    } else {
+      this.timers.set('interstitialRetry', delay, load);
+    }
+  }
+}
+
+/**
+ * A failed load is retried at once; when the retry fails as well (ad server down, nothing to
+ * serve) the next tries are spaced out, so a phone does not ask back to back without end.
+ */
+export function interstitialRetryDelay(failures: number): number {
+  if (failures <= 1) return 0;
+  return Math.min(INTERSTITIAL_RETRY_MS * 2 ** (failures - 2), INTERSTITIAL_RETRY_MAX_MS);
 }

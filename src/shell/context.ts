@@ -3,7 +3,7 @@ import type { DataService } from '../core/data-service';
 import type { DownloadService } from '../core/download-service';
 import type { EventBus } from '../platform/events';
 import type {
-  BackgroundMode, Clock, FileStore, Network, Platform, PowerManagement, RandomSource, Share, StatusBar, StoreLinks, Tts,
+  Ads, BackgroundMode, Clock, Consent, FileStore, Network, Platform, PowerManagement, RandomSource, Share, StatusBar, StoreLinks, Tts,
 } from '../platform/ports';
 import type { ScreenEnv } from './navigator';
 
@@ -54,6 +54,8 @@ export interface AppServices {
   storeLinks: StoreLinks;
   ui: UiServices;
   build: BuildSettings;
+  ads: Ads;
+  consent: Consent;
 }
 
 /** What a screen's logic class receives: the app's services plus its own timers, parameters and navigator. */

@@ -7,6 +7,7 @@ import type { Harness } from '../../core/testing/harness';
 import {
   FakeBackgroundMode, FakePlatform, MemoryFileStore, FakeShare, FakeStatusBar, FakeStoreLinks, FakeTts, systemClock,
 } from '../../platform/testing/fakes';
+import { FakeAds, FakeConsent } from '../../platform/testing/ad-fakes';
 import type { AppServices, ScreenContext } from '../context';
 import { Navigator, type NavParams, type ScreenFactory } from '../navigator';
 import { UiState } from '../ui';
@@ -27,6 +28,7 @@ export function recordingNavigator(tags: string[]): Navigator {
 
 export function testServices(h: Harness, overrides: Partial<AppServices> = {}): AppServices & {
   tts: FakeTts; files: MemoryFileStore; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
+  ads: FakeAds; consent: FakeConsent;
 } {
   const statusBar = new FakeStatusBar();
   const files = new MemoryFileStore();
@@ -48,6 +50,8 @@ export function testServices(h: Harness, overrides: Partial<AppServices> = {}): 
     storeLinks: new FakeStoreLinks(),
     ui,
     build: { ...TEST_BUILD },
+    ads: new FakeAds(),
+    consent: new FakeConsent(),
     ...overrides,
   } as ReturnType<typeof testServices>;
 }
