@@ -14,8 +14,16 @@ export interface Profile {
   close(): Promise<void>;
 }
 
+export interface LaunchOptions {
+  /**
+   * Journeys decline advertising before the app first loads, so no consent sheet or banner gets in
+   * their way; the advertising journeys pass true to meet the app as a learner does.
+   */
+  ads?: boolean;
+}
+
 /** A persistent profile, so OPFS and localStorage survive a reload or a relaunch on the same dir. */
-export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-'))): Promise<Profile> {
+export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), options: LaunchOptions = {}): Promise<Profile> {
   const executablePath = process.env.CHROME_PATH;
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the journeys through `npm run test:e2e`.');
   const context = await chromium.launchPersistentContext(dir, {
@@ -24,6 +32,11 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-'))):
     // Requests made through a service worker escape page.route; the journeys watch the network.
     serviceWorkers: 'block',
   });
+  if (!options.ads) {
+    await context.addInitScript(() => {
+      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
+    });
+  }
   return {
     dir,
     context,
