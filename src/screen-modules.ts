@@ -9,4 +9,5 @@ export const screenModules: Record<string, ScreenLoader> = {
   'page-end-game': () => import('./quiz/end-game-screen').then((m) => m.default),
   'page-connect': () => import('./quiz/connect-screen').then((m) => m.default),
   'page-review': () => import('./quiz/review-screen').then((m) => m.default),
+  'page-write': () => import('./quiz/write-screen').then((m) => m.default),
 };

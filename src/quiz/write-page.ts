@@ -1,6 +1,6 @@
 import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
-import { TYPING_KINDS, kindsFor } from './question-kinds';
+import { TYPING_KINDS, kindsFor, type WordField } from './question-kinds';
 import { QuizSettings, WordSpeaker, on, quizParams, shuffle, type QuizParams, type Speakable } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
 
@@ -14,6 +14,9 @@ export interface TypingQuestion {
   hira: string;
   question: string;
   more: string;
+  /** the fields the question and the supplementary line show */
+  ask: WordField;
+  note: WordField;
   /** the text to type */
   key: string;
   /** the keys, in keyboard order */
@@ -38,7 +41,33 @@ export function percent(done: number, of: number): string {
   return `${of > 0 ? (done / of) * 100 : 0}%`;
 }
 
-/** The typing question of a word for one kind of the stored settings. */
+/** What the typing view reads and calls, on the typing quiz and on the mixed test alike. */
+export interface TypingScreen {
+  item: Pick<TypingQuestion, 'id' | 'kanji' | 'hira' | 'question' | 'more' | 'ask' | 'note'> | null;
+  listen: boolean;
+  keys: KeyCap[];
+  typed: string;
+  tempText: string;
+  speaker: WordSpeaker;
+  pressKey(index: number): void;
+  showHint(): void;
+  skipQuestion(): void;
+  playAudio(): void;
+}
+
+/** What the completion view reads and calls. */
+export interface CompletionScreen {
+  totalAnswer: number;
+  resultsData: PassWord[];
+  doneIn: boolean;
+  doneOut: boolean;
+  speaker: WordSpeaker;
+  playWord(word: PassWord): void;
+  back(): void;
+  continueTest(): void;
+}
+
+/** The typing questions of the words, one per kind that is on and can be built for a word. */
 export function typingQuestions(words: readonly Word[], config: QuizSettings['config'], pool: Word[], random: () => number): TypingQuestion[] {
   if (!config) return [];
   const list: TypingQuestion[] = [];
@@ -53,6 +82,8 @@ export function typingQuestions(words: readonly Word[], config: QuizSettings['co
         hira: word.hira,
         question: word[fields.question] ?? '',
         more: on(config.note) ? (word[fields.more] ?? '') : '',
+        ask: fields.question,
+        note: fields.more,
         key,
         answers: buildKeyboard(key, fields.answer, word.id, pool, random),
       });

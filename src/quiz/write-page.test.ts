@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import type { FakeTts } from '../platform/testing/fakes';
+import { recordingNavigator, screenContext, settle, testServices } from '../shell/testing/context';
+import { TEXT_NO_KANJI } from './quiz-mechanics';
+import { WritePage } from './write-page';
+
+let h: Harness;
+let tts: FakeTts;
+let page: WritePage;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 3, 1, 9, 0));
+  h = await openHarness();
+});
+afterEach(() => vi.useRealTimers());
+
+const KANJI_WORDS = [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1009];
+const config = (fields: object) => ({ hira: true, mean: false, kanji: false, kahi: false, meki: false, note: true, listen: false, auto: false, time: true, ...fields });
+
+async function favourites(ids: number[]): Promise<void> {
+  for (const id of ids) await setWord(h, id, { favorite: 1 });
+}
+
+/** The typing quiz over the favourites, loaded and entered, its pass started and slid in. */
+async function start(test?: object): Promise<void> {
+  if (test) h.store.data.set('test', JSON.stringify(test));
+  const services = testServices(h);
+  tts = services.tts;
+  page = new WritePage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích', type: 1 }, recordingNavigator(['page-write'])));
+  await page.onLoad();
+  page.onWillEnter();
+  await page.startTest();
+  await vi.advanceTimersByTimeAsync(100);
+}
+
+const keyIndex = (text: string, from = 0) => page.keys.findIndex((k, i) => i >= from && k.text === text && !k.used);
+
+/** Presses, key by key, whichever unused key continues the answer. */
+function typeAnswer(): void {
+  const answer = page.item!.key;
+  while (page.isText !== 3) {
+    const index = page.keys.findIndex((k) => !k.used && !k.wrong && answer.startsWith(page.typed + k.text));
+    page.pressKey(index);
+  }
+}
+
+/** Lets the forced speech of look mode end and the next question come in. */
+async function toNextQuestion(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(100);
+  tts.last!.end();
+  await vi.advanceTimersByTimeAsync(500 + 600 + 100);
+}
+
+async function answerUntil(id: number): Promise<void> {
+  while (page.item!.id !== id) {
+    typeAnswer();
+    await toNextQuestion();
+  }
+}
+
+describe('starting', () => {
+  it('an empty favourites list gives "Không có từ chứa Kanji…" and keeps the settings view', async () => {
+    await start();
+    expect([page.type, page.textError]).toEqual([1, TEXT_NO_KANJI]);
+  });
+
+  it('a single word is enough, and its keyboard holds only its own characters', async () => {
+    await setWord(h, 1002, { hira: 'かかく' });
+    await favourites([1002]);
+    await start();
+    expect([page.type, page.datas.length]).toEqual([2, 1]);
+    expect(page.keys.map((k) => k.text).sort()).toEqual(['か', 'か', 'く']);
+  });
+
+  it('8 words with kanji and "Nghĩa - Hiragana" with "Kanji - Hiragana" build 16 questions and ask 8', async () => {
+    await favourites(KANJI_WORDS);
+    await start(config({ kanji: true }));
+    expect(page.datas).toHaveLength(16);
+    for (let n = 0; n < 8; n++) {
+      typeAnswer();
+      await toNextQuestion();
+    }
+    expect([page.type, page.totalAnswer, page.resultsData.length]).toEqual([3, 8, 8]);
+  });
+});
+
+describe('typing', () => {
+  it('ねこ: ね then こ completes it, counts it and advances the word', async () => {
+    await setWord(h, 1001, { hira: 'ねこ' });
+    await favourites([1001, 1002, 1003, 1004]);
+    await start();
+    await answerUntil(1001);
+    expect(page.keys).toHaveLength(10);
+    const before = page.totalAnswer;
+    page.pressKey(keyIndex('ね'));
+    expect([page.typed, page.isText]).toEqual(['ね', 0]);
+    page.pressKey(keyIndex('こ'));
+    expect([page.typed, page.isText, page.totalAnswer - before]).toEqual(['ねこ', 3, 1]);
+    expect(page.keys.every((k) => k.used)).toBe(true);
+    await settle();
+    expect((await readWord(h, 1001)).num).toBe(1);
+  });
+
+  it('かかく: the first か serves twice, the twin か stays and only flashes', async () => {
+    await setWord(h, 1002, { hira: 'かかく' });
+    await favourites([1001, 1002, 1003]);
+    await start();
+    await answerUntil(1002);
+    const first = keyIndex('か');
+    const twin = keyIndex('か', first + 1);
+    page.pressKey(first);
+    expect(page.keys[first].used).toBe(false);
+    page.pressKey(first);
+    expect([page.typed, page.keys[first].used, page.keys[twin].used]).toEqual(['かか', true, false]);
+    page.pressKey(twin);
+    expect([page.typed, page.keys[twin].wrong]).toEqual(['かか', true]);
+    page.pressKey(keyIndex('く'));
+    expect([page.typed, page.isText]).toEqual(['かかく', 3]);
+  });
+
+  it('a wrong key flashes for 500 ms, cannot be pressed meanwhile and writes nothing', async () => {
+    await favourites([1001, 1002, 1003]);
+    await start();
+    const wrong = page.keys.findIndex((k) => !page.item!.key.startsWith(k.text));
+    page.pressKey(wrong);
+    expect([page.keys[wrong].wrong, page.typed]).toEqual([true, '']);
+    await vi.advanceTimersByTimeAsync(300);
+    page.pressKey(wrong); // still flashing: does not restart the 500 ms
+    await vi.advanceTimersByTimeAsync(199);
+    expect(page.keys[wrong].wrong).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.keys[wrong].wrong).toBe(false);
+    const row = await readWord(h, page.item!.id);
+    expect([row.time_access, row.num]).toEqual([0, 0]);
+  });
+
+  it('the hint shows the answer for 1500 ms, refuses keys meanwhile, and a second press restarts it', async () => {
+    await favourites([1001, 1002, 1003]);
+    await start();
+    const right = keyIndex(page.item!.key[0]);
+    page.showHint();
+    expect(page.tempText).toBe(page.item!.key);
+    page.pressKey(right);
+    expect(page.typed).toBe('');
+    await vi.advanceTimersByTimeAsync(1000);
+    page.showHint();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(page.tempText).toBe(page.item!.key);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.tempText).toBe('');
+    page.pressKey(right);
+    expect(page.typed).toBe(page.item!.key[0]);
+  });
+
+  it('"Bỏ qua" shows the answer for good, does not count it and leaves the word out of the completion list', async () => {
+    await favourites([1001, 1002]);
+    await start();
+    const skipped = page.item!.id;
+    page.showHint();
+    page.skipQuestion();
+    expect([page.tempText, page.totalAnswer, page.totalNum.length, page.isText]).toEqual([page.item!.key, 0, 1, 3]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(page.tempText).toBe(page.item!.key);
+    await toNextQuestion();
+    typeAnswer();
+    await toNextQuestion();
+    expect(page.type).toBe(3);
+    expect(page.totalAnswer).toBe(1);
+    expect(page.resultsData.map((w) => w.id)).toEqual([1001, 1002].filter((id) => id !== skipped));
+    expect((await readWord(h, skipped)).time_access).toBe(0);
+  });
+});
+
+describe('timing', () => {
+  it('look mode: speaks the answered word forced, then 500 ms after the speech slides on; 600 + 100 ms to the next', async () => {
+    await favourites([1001, 1002, 1003]);
+    await start();
+    typeAnswer();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(tts.spoken).toHaveLength(1);
+    expect(tts.last!.locale).toBe('ja-JP');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(page.indexActive).toBe(0);
+    tts.last!.end();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.slide).toBe('in');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([page.slide, page.styles.width]).toEqual(['out', `${(1 / 3) * 100}%`]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([page.indexActive, page.isText, page.typed, page.slide]).toEqual([1, 0, '', '']);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.slide).toBe('in');
+  });
+
+  it('listen mode: the word is spoken 600 ms after the start, and the next question follows an answer by 1500 ms', async () => {
+    await favourites([1001, 1002, 1003]);
+    h.store.data.set('test', JSON.stringify(config({ listen: true })));
+    const services = testServices(h);
+    tts = services.tts;
+    page = new WritePage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích' }));
+    await page.onLoad();
+    page.onWillEnter();
+    await page.startTest();
+    await vi.advanceTimersByTimeAsync(100 + 500 + 99);
+    expect(tts.spoken).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tts.spoken).toHaveLength(1);
+    tts.last!.end();
+    typeAnswer();
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(page.slide).toBe('in');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(page.slide).toBe('out');
+    await vi.advanceTimersByTimeAsync(700 + 100);
+    expect([page.indexActive, tts.spoken.length]).toEqual([1, 2]);
+  });
+
+  it('the last question leads to the completion view: 100 % at once, then 600 ms and 100 ms', async () => {
+    await favourites([1001]);
+    await start();
+    typeAnswer();
+    await vi.advanceTimersByTimeAsync(100);
+    tts.last!.end();
+    await vi.advanceTimersByTimeAsync(500);
+    expect([page.styles.width, page.slide, page.type]).toEqual(['100%', 'out', 2]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect([page.type, page.doneIn]).toEqual([3, false]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(page.doneIn).toBe(true);
+  });
+
+  it('leaving stops the speech and runs nothing afterwards', async () => {
+    await favourites([1001, 1002]);
+    await start();
+    typeAnswer();
+    await vi.advanceTimersByTimeAsync(100);
+    page.onWillLeave();
+    expect(tts.stops).toBe(1);
+    tts.last!.end();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect([page.indexActive, page.slide]).toEqual([0, 'in']);
+  });
+});
+
+describe('the next pass', () => {
+  it('"Tiếp tục" draws the next 8 from the schedule: words answered right come after the others', async () => {
+    const ten = [...KANJI_WORDS, 1010, 1011];
+    await favourites(ten);
+    await start();
+    const skipped = page.item!.id;
+    page.skipQuestion();
+    await toNextQuestion();
+    for (let n = 1; n < 8; n++) {
+      typeAnswer();
+      await toNextQuestion();
+    }
+    expect(page.type).toBe(3);
+    const right = page.oldData.filter((w) => w.id !== skipped).map((w) => w.id);
+    const unseen = ten.filter((id) => !page.oldData.some((w) => w.id === id));
+    page.continueTest();
+    page.continueTest();
+    await vi.advanceTimersByTimeAsync(499);
+    expect(page.type).toBe(3);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect([page.type, page.totalAnswer, page.styles.width, page.isNext]).toEqual([2, 0, '0%', false]);
+    const ids = page.oldData.map((w) => w.id);
+    expect(ids).toHaveLength(8);
+    expect(new Set(ids.slice(0, 3))).toEqual(new Set([...unseen, skipped]));
+    for (const id of ids.slice(3)) expect(right).toContain(id);
+  });
+});
