@@ -35,27 +35,76 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The endpoints are outside our control: anything but the expected shape is a failed request. */
+/** Caps on what one app list may bring: a huge reply must not freeze the side panel. */
+export const APP_LIST_MAX = 200;
+export const APP_TEXT_MAX = { title: 120, description: 400, image: 2048, app: 200 } as const;
+
+const NUMERIC_TEXT = /^\s*[-+]?(\d+(\.\d*)?|\.\d+)(e[-+]?\d+)?\s*$/i;
+
+/**
+ * A number sent either as a JSON number or as numeric text ("0", " 12 ", "1.5": endpoints written
+ * in PHP often quote them). Anything else (booleans, objects, "", "abc", NaN) is absent.
+ */
+export function toNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
+  if (typeof value === 'string' && NUMERIC_TEXT.test(value)) {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : undefined;
+  }
+  return undefined;
+}
+
+function toText(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.slice(0, max) : '';
+}
+
+/**
+ * The endpoints are outside our control. Entries without a usable id are dropped; a reply that is
+ * not a list at all counts as a failed request. At most APP_LIST_MAX entries are kept.
+ */
 export function parseAppList(value: unknown): AppEntry[] | null {
   if (!Array.isArray(value)) return null;
   const apps: AppEntry[] = [];
   for (const item of value) {
-    if (!isObject(item) || typeof item.id !== 'number') return null;
+    if (apps.length >= APP_LIST_MAX) break;
+    if (!isObject(item)) continue;
+    const id = toNumber(item.id);
+    if (id === undefined || !Number.isInteger(id)) continue;
     apps.push({
-      id: item.id,
-      title: typeof item.title === 'string' ? item.title : '',
-      description: typeof item.description === 'string' ? item.description : '',
-      image: typeof item.image === 'string' ? item.image : '',
-      app: typeof item.app === 'string' ? item.app : '',
-      new: item.new === 1 ? 1 : 0,
+      id,
+      title: toText(item.title, APP_TEXT_MAX.title),
+      description: toText(item.description, APP_TEXT_MAX.description),
+      image: toText(item.image, APP_TEXT_MAX.image),
+      app: toText(item.app, APP_TEXT_MAX.app),
+      new: toNumber(item.new) === 1 ? 1 : 0,
     });
   }
   return apps;
 }
 
+const SECTION_NUMBERS = ['turn_on', 'turn_banner', 'turn_init', 'time_interstitial'] as const;
+const SECTION_TEXTS = ['banner', 'interstitial'] as const;
+
+/** Numbers taken as numbers or numeric text, unit ids as text; a field of any other shape is left out. */
+function parseSection(value: Record<string, unknown>): AdSection {
+  const section: AdSection = {};
+  for (const [key, field] of Object.entries(value)) {
+    if ((SECTION_NUMBERS as readonly string[]).includes(key)) {
+      const n = toNumber(field);
+      if (n !== undefined) section[key] = n;
+    } else if ((SECTION_TEXTS as readonly string[]).includes(key)) {
+      if (typeof field === 'string') section[key] = field;
+    } else {
+      section[key] = field;
+    }
+  }
+  return section;
+}
+
 export function parseRemoteConfig(value: unknown): RemoteConfig | null {
   if (!isObject(value) || !isObject(value.android) || !isObject(value.ios)) return null;
-  return value as unknown as RemoteConfig;
+  const config: RemoteConfig = { ...value, android: parseSection(value.android), ios: parseSection(value.ios) };
+  return config;
 }
 
 function parseJson(text: string): unknown {
