@@ -134,12 +134,18 @@ describe('advertising', () => {
   });
 
   it.each([
-    ['declining consent', SECTION, true],
-    ['turn_on 0', { ...SECTION, turn_on: 0 }, false],
-  ])('%s: no ad request at all, no banner, no interstitial', async (_name, section, sheet) => {
+    ['declining consent', SECTION, 'decline'],
+    ['closing the consent sheet unanswered', SECTION, 'escape'],
+    ['turn_on 0', { ...SECTION, turn_on: 0 }, 'no sheet'],
+  ] as const)('%s: no ad request at all, no banner, no interstitial', async (_name, section, answer) => {
     const { page, adRequests } = await start({ section: { ...section, time_interstitial: 500 } });
-    if (sheet) await answerConsent(page, 'Từ chối');
-    else {
+    if (answer === 'decline') await answerConsent(page, 'Từ chối');
+    if (answer === 'escape') {
+      await page.locator('.consent-sheet').waitFor();
+      await page.keyboard.press('Escape');
+      await page.locator('.consent-sheet').waitFor({ state: 'detached' });
+    }
+    if (answer === 'no sheet') {
       await page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.loadAds === 2);
       expect(await page.locator('.consent-sheet').count()).toBe(0);
     }
@@ -150,7 +156,13 @@ describe('advertising', () => {
     }
     expect(await page.locator('.ad-banner, .ad-interstitial').count()).toBe(0);
     expect(adRequests.filter((u) => u.includes('/creative'))).toEqual([]);
-    if (!sheet) expect(adRequests).toEqual([]);
+    if (answer === 'no sheet') expect(adRequests).toEqual([]);
+    // Only an answer is kept: a sheet closed unanswered comes back at the next start.
+    await page.reload();
+    await waitForData(page);
+    await page.waitForTimeout(2500);
+    expect(await page.locator('.consent-sheet').count()).toBe(answer === 'escape' ? 1 : 0);
+    expect(adRequests.filter((u) => u.includes('/creative'))).toEqual([]);
   });
 
   it('offline, the banner is gone after the next screen entry', async () => {
