@@ -69,6 +69,10 @@ export default {
     try {
       const page = await firstPage(context);
       await page.addInitScript(instantSpeech);
+      // Advertising declined up front, as the journeys do: no consent sheet over the quiz.
+      await page.addInitScript(() => {
+        if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
+      });
       await page.goto(appUrl);
       await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
       // Untimed: no countdown can end the game while the bench looks away.
