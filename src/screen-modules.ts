@@ -10,4 +10,5 @@ export const screenModules: Record<string, ScreenLoader> = {
   'page-connect': () => import('./quiz/connect-screen').then((m) => m.default),
   'page-review': () => import('./quiz/review-screen').then((m) => m.default),
   'page-write': () => import('./quiz/write-screen').then((m) => m.default),
+  'page-test': () => import('./quiz/test-screen').then((m) => m.default),
 };

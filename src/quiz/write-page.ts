@@ -43,7 +43,7 @@ export function percent(done: number, of: number): string {
 
 /** What the typing view reads and calls, on the typing quiz and on the mixed test alike. */
 export interface TypingScreen {
-  item: Pick<TypingQuestion, 'id' | 'kanji' | 'hira' | 'question' | 'more' | 'ask' | 'note'> | null;
+  typingItem: Pick<TypingQuestion, 'id' | 'kanji' | 'hira' | 'question' | 'more' | 'ask' | 'note'> | null;
   listen: boolean;
   keys: KeyCap[];
   typed: string;
@@ -146,6 +146,9 @@ export class WritePage {
   /** the typed text */
   get typed(): string {
     return this.textSearch.join('');
+  }
+  get typingItem(): TypingQuestion | null {
+    return this.item;
   }
   get hintRunning(): boolean {
     return this.ctx.timers.has(HINT);

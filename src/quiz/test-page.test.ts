@@ -1,0 +1,173 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import type { FakeTts } from '../platform/testing/fakes';
+import { screenContext, settle, testServices } from '../shell/testing/context';
+import { TEXT_TOO_FEW } from './quiz-mechanics';
+import { TestPage, type TestChoice } from './test-page';
+
+let h: Harness;
+let tts: FakeTts;
+let page: TestPage;
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2026, 3, 1, 9, 0));
+  h = await openHarness();
+});
+afterEach(() => vi.useRealTimers());
+
+const KANJI_WORDS = [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1009];
+const config = (fields: object) => ({ hira: true, mean: false, kanji: false, kahi: false, meki: false, note: true, listen: false, auto: false, time: true, ...fields });
+
+async function start(ids: number[], test?: object): Promise<void> {
+  for (const id of ids) await setWord(h, id, { favorite: 1 });
+  if (test) h.store.data.set('test', JSON.stringify(test));
+  const services = testServices(h);
+  tts = services.tts;
+  page = new TestPage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích', type: 1 }));
+  await page.onLoad();
+  page.onWillEnter();
+  await page.startTest();
+  await vi.advanceTimersByTimeAsync(100);
+}
+
+const choice = () => page.item as TestChoice;
+
+/** Picks the right option, or any other. */
+function pick(right: boolean): void {
+  const item = choice();
+  page.chooseItem(right ? item.id : item.answers.find((o) => o.id !== item.id)!.id);
+}
+
+function typeAnswer(): void {
+  const answer = page.typingItem!.answer;
+  while (page.isText !== 3) page.pressKey(page.keys.findIndex((k) => !k.used && answer.startsWith(page.typed + k.text)));
+}
+
+/** Look mode: the forced speech ends, then 500 + 600 + 100 ms bring the next question in. */
+async function next(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(100);
+  tts.last!.end();
+  await vi.advanceTimersByTimeAsync(500 + 600 + 100);
+}
+
+describe('a pass', () => {
+  it('8 words with "Nghĩa - Hiragana": 8 choice questions in random order, then 8 typing questions in word order', async () => {
+    await start(KANJI_WORDS);
+    const loaded = page.oldData.map((w) => w.id);
+    expect(page.datas.map((q) => q.type)).toEqual([...Array(8).fill(2), ...Array(8).fill(1)]);
+    expect(page.datas.slice(8).map((q) => q.id)).toEqual(loaded);
+    expect(page.datas.slice(0, 8).map((q) => q.id)).not.toEqual(loaded);
+    for (let n = 0; n < 8; n++) {
+      pick(true);
+      await next();
+      expect(page.totalAnswer).toBe(0);
+    }
+    for (let n = 0; n < 8; n++) {
+      expect(page.item!.type).toBe(1);
+      typeAnswer();
+      expect(page.totalAnswer).toBe(n + 1);
+      await next();
+    }
+    expect([page.type, page.resultsData.length]).toEqual([3, 8]);
+  });
+
+  it('"Kanji - Hiragana" too, all words with kanji: 16 choice questions, then typing until 8 of 16 are done', async () => {
+    await start(KANJI_WORDS, config({ kanji: true }));
+    expect(page.datas).toHaveLength(32);
+    for (let n = 0; n < 16; n++) {
+      expect(page.item!.type).toBe(2);
+      pick(true);
+      await next();
+    }
+    for (let n = 0; n < 8; n++) {
+      typeAnswer();
+      await next();
+    }
+    expect([page.type, page.totalAnswer, page.indexActive]).toEqual([3, 8, 23]);
+  });
+
+  it('a single word gives "Không đủ bộ từ…"', async () => {
+    await start([1001]);
+    expect([page.type, page.textError]).toEqual([1, TEXT_TOO_FEW]);
+  });
+});
+
+describe('choice questions', () => {
+  it('a right pick writes time_access 0, a wrong one the current time; neither moves the review step', async () => {
+    await start([1001, 1002, 1003]);
+    for (const id of [1001, 1002, 1003]) await setWord(h, id, { time_access: 5 });
+    const first = choice().id;
+    pick(true);
+    expect(page.mark(first)).toBe('right');
+    await next();
+    const second = choice().id;
+    pick(false);
+    expect(page.styles.width).toBe(`${(2 / 6) * 100}%`);
+    await settle();
+    const [a, b] = [await readWord(h, first), await readWord(h, second)];
+    expect([a.time_access, a.num, a.time_answer]).toEqual([0, 0, 0]);
+    expect([b.time_access, b.num, b.time_answer]).toEqual([Date.now(), 0, 0]);
+  });
+
+  it('a missed question comes back at least two questions later, and only one pick counts', async () => {
+    await start(KANJI_WORDS);
+    for (let round = 0; round < 6; round++) {
+      const at = page.indexActive;
+      const id = choice().id;
+      const length = page.datas.length;
+      pick(false);
+      pick(true);
+      expect(page.datas).toHaveLength(length + 1);
+      const back = page.datas.findIndex((q, i) => i > at && q.type === 2 && q.id === id);
+      expect(back).toBeGreaterThanOrEqual(at + 2);
+      await next();
+    }
+  });
+
+  it('in listen mode a missed question with readings for options comes back with meanings', async () => {
+    await start(KANJI_WORDS, config({ listen: true }));
+    expect(choice().value).toBe('hira');
+    expect(choice().key).toBe('mean');
+    const id = choice().id;
+    pick(false);
+    const again = page.datas.find((q, i) => i > 0 && q.type === 2 && q.id === id) as TestChoice;
+    expect([again.key, again.value]).toEqual(['hira', 'mean']);
+    const word = page.oldData.find((w) => w.id === id)!;
+    expect(again.answers.find((o) => o.id === id)!.answer).toBe(word.mean);
+  });
+
+  it('two options may show the same meaning', async () => {
+    await setWord(h, 1002, { mean: 'hàng mẫu' });
+    await setWord(h, 1003, { mean: 'hàng mẫu' });
+    await start([1001, 1002, 1003, 1004], config({}));
+    const withMeanings = page.datas.filter((q): q is TestChoice => q.type === 2 && q.value === 'mean');
+    expect(withMeanings.length).toBeGreaterThan(0);
+    for (const q of withMeanings) expect(q.answers.filter((o) => o.answer === 'hàng mẫu')).toHaveLength(2);
+  });
+});
+
+describe('typing questions', () => {
+  it('each right key serves once, a finished one moves the bar at once and advances the word', async () => {
+    await setWord(h, 1002, { hira: 'かかく' });
+    await start([1002, 1003]);
+    for (let n = 0; n < 2; n++) {
+      pick(true);
+      await next();
+    }
+    while (page.typingItem!.id !== 1002) {
+      page.skipQuestion();
+      await next();
+    }
+    const ka = page.keys.findIndex((k) => k.text === 'か');
+    page.pressKey(ka);
+    page.pressKey(ka);
+    expect([page.typed, page.keys[ka].used]).toEqual(['か', true]);
+    const twin = page.keys.findIndex((k) => k.text === 'か' && !k.used);
+    page.pressKey(twin);
+    page.pressKey(page.keys.findIndex((k) => k.text === 'く'));
+    expect([page.isText, page.styles.width]).toEqual([3, `${((page.indexActive + 1) / page.datas.length) * 100}%`]);
+    await settle();
+    expect((await readWord(h, 1002)).num).toBe(1);
+  });
+});
