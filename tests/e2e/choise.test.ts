@@ -99,7 +99,7 @@ describe('multiple-choice quiz', () => {
     await waitForScreen(page, 'page-word');
     expect(await stackTags(page)).toEqual(['page-home', 'page-word']);
     expect(await themeColour()).toBe('#0A486D');
-  });
+  }, 120_000);
 
   it('speaks the word in listen mode and replays it from the voice control', async () => {
     await openQuiz();

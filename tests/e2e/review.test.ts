@@ -78,7 +78,7 @@ describe('review quiz', () => {
     for (const row of rows) expect(row.time_answer).toBeGreaterThan(Date.now());
     const still = (await appSql(page, 'SELECT count(id) AS n FROM word WHERE time_answer > 0 AND time_answer < ?', [Date.now()])) as Array<{ n: number }>;
     expect(still[0].n).toBe(2);
-  });
+  }, 180_000); // up to 16 questions, each taking the screen's own 2 to 3 s
 
   it('shows an empty run when nothing is due, with only its close control', async () => {
     await appSql(page, 'UPDATE word SET time_answer=0, num=0, t_number=0');
