@@ -1,4 +1,4 @@
-import type { Clock, Http, KeyValueStore, Logger, Network, Platform, Sql, SqlValue } from '../platform/ports';
+import type { Clock, Http, KeyValueStore, Logger, Network, Platform, Sql, SqlValue, TabPeers } from '../platform/ports';
 import type { EventBus } from '../platform/events';
 import { ContentDatabase } from './database';
 import { ProgressRules, type ReviewSet } from './progress';
@@ -30,6 +30,8 @@ export interface DataServiceDeps {
   configHost: string;
   appsHost: string;
   isIos: boolean;
+  /** the app's other tabs; without it this tab never hands the database over */
+  tabs?: TabPeers;
 }
 
 /** The one service screens talk to for content, progress, settings and the maker's endpoints. */
@@ -39,9 +41,11 @@ export class DataService {
   readonly settings: SettingsStore;
   readonly remote: RemoteService;
   private readonly checkIos: boolean;
+  private readonly tabs: TabPeers | undefined;
 
   constructor(deps: DataServiceDeps) {
     this.checkIos = deps.isIos;
+    this.tabs = deps.tabs;
     this.database = new ContentDatabase({ sql: deps.sql, events: deps.events, platform: deps.platform, logger: deps.logger, shippedUrl: deps.shippedDbUrl });
     this.progress = new ProgressRules(this.database, deps.clock);
     this.settings = new SettingsStore(deps.store);
@@ -49,6 +53,7 @@ export class DataService {
       http: deps.http, network: deps.network, clock: deps.clock, settings: this.settings,
       configHost: deps.configHost, appsHost: deps.appsHost, isIos: deps.isIos,
     });
+    deps.tabs?.onDatabaseAsked(() => void this.database.releaseDb());
   }
 
   isIos(): boolean {
@@ -61,6 +66,8 @@ export class DataService {
   // database
   openDb(): Promise<void> { return this.database.openDb(); }
   loadDatabase(): Promise<void> { return this.database.loadDatabase(); }
+  /** Asks the tab that holds the database to hand it over; this tab opens it once it is let go. */
+  useHere(): void { this.tabs?.askForDatabase(); }
   loadStartData<T>(statement: string, params?: readonly SqlValue[]): Promise<T[]> { return this.database.loadStartData<T>(statement, params); }
   loadMoreData<T extends { id: number }>(statement: string, params?: readonly SqlValue[]): Promise<Page<T>> { return this.database.loadMoreData<T>(statement, params); }
   getListSubject(table: SubjectTable): Promise<Lesson[]> { return this.database.getListSubject(table); }

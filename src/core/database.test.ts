@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { makeHarness, openHarness, readWord, wordIds } from './testing/harness';
+import { SqlFault } from '../platform/ports';
+import { databaseFromBytes } from '../platform/testing/node-sql';
+import { fixtureBytes, makeHarness, openHarness, readWord, wordIds } from './testing/harness';
 
 describe('open sequence', () => {
   it('imports the shipped file only when no working copy exists, then publishes data:done with 1', async () => {
@@ -139,5 +141,91 @@ describe('updateItemNumber', () => {
     h.data.updateItemNumber('grammar', 'favorite', 1, id);
     const word = await readWord(h, id);
     expect([word.score, word.num, word.favorite]).toEqual([4, 0, 0]);
+  });
+});
+
+/** Bytes of the fixture with one page in the middle overwritten, so the check of the whole file fails. */
+async function damagedBytes(): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await fixtureBytes());
+  const pageSize = (bytes[16] << 8) | bytes[17] || 65536;
+  const middle = Math.floor(bytes.byteLength / pageSize / 2) * pageSize;
+  bytes.fill(0x5a, middle, middle + pageSize);
+  return bytes;
+}
+
+async function foreignDatabaseBytes(): Promise<Uint8Array> {
+  const db = await databaseFromBytes(await fixtureBytes());
+  db.exec('DROP TABLE word');
+  const s = (await import('../platform/testing/node-sql')).loadSqlite;
+  const bytes = (await s()).capi.sqlite3_js_db_export(db);
+  db.close();
+  return bytes;
+}
+
+describe('first copy, all or nothing', () => {
+  const html = new TextEncoder().encode('<!doctype html><html><body>Service unavailable</body></html>'.padEnd(4096, ' '));
+  it.each([
+    ['an HTTP 500', () => Promise.reject(new Error('HTTP 500')), 'download'],
+    ['a reset connection', () => Promise.reject(new TypeError('network error')), 'download'],
+    ['an HTML page served with 200', async () => html, 'invalid'],
+    ['a file cut off half way', async () => (await fixtureBytes()).slice(0, 8192), 'invalid'],
+    ['a file with a damaged page', damagedBytes, 'invalid'],
+    ['a database without the content', foreignDatabaseBytes, 'invalid'],
+  ])('%s leaves no file, tells the fault, and the next try copies and opens', async (_name, bad, fault) => {
+    const storage = new Map<string, Database>();
+    const failing = makeHarness({ storage, download: bad });
+    const failed: unknown[] = [];
+    failing.events.subscribe('data:failed', (why) => failed.push(why));
+    await failing.data.openDb();
+    expect(storage.size).toBe(0);
+    expect([failing.data.isOpen, failing.data.database.status, failed]).toEqual([false, 'failed', [fault]]);
+
+    // "Thử lại" in the same run, then also a later start: both find nothing left in the way.
+    const retried = makeHarness({ storage });
+    await retried.data.openDb();
+    expect(retried.data.isOpen).toBe(true);
+    expect(retried.sql.imports).toEqual(['norivex_v8.db']);
+    expect(await wordIds(retried, 1)).not.toHaveLength(0);
+  });
+
+  it('retries within the same run once the download works again', async () => {
+    let fail = true;
+    const h = makeHarness({ download: async () => (fail ? Promise.reject(new Error('HTTP 503')) : fixtureBytes()) });
+    await h.data.openDb();
+    expect(h.data.isOpen).toBe(false);
+    fail = false;
+    const done: unknown[] = [];
+    h.events.subscribe('data:done', (a) => done.push(a));
+    await h.data.openDb();
+    expect([h.data.isOpen, h.data.database.status, h.sql.downloads, done]).toEqual([true, 'open', 2, [1]]);
+  });
+
+  it('replaces an empty or foreign file left by an older failed start', async () => {
+    const storage = new Map<string, Database>();
+    storage.set('norivex_v8.db', await databaseFromBytes(new Uint8Array(0)));
+    const h = makeHarness({ storage });
+    await h.data.openDb();
+    expect(h.data.isOpen).toBe(true);
+    expect(h.sql.imports).toEqual(['norivex_v8.db']);
+  });
+
+  it('never replaces a copy that holds progress, even when it lacks other tables, and does not download', async () => {
+    const storage = new Map<string, Database>();
+    const first = await openHarness({ storage });
+    const [id] = await wordIds(first, 2);
+    await first.sql.query('UPDATE word SET favorite=1 WHERE id=?', [id]);
+    await first.sql.query('DROP TABLE grammar');
+    const again = makeHarness({ storage, download: () => Promise.reject(new Error('must not download')) });
+    await again.data.openDb();
+    expect([again.data.isOpen, again.sql.downloads, again.sql.imports]).toEqual([true, 0, []]);
+    expect((await readWord(again, id)).favorite).toBe(1);
+  });
+
+  it('reports storage the browser lacks as its own fault', async () => {
+    const h = makeHarness();
+    h.sql.importIfMissing = () => Promise.reject(new SqlFault('unsupported', 'no OPFS'));
+    h.sql.open = () => Promise.reject(new SqlFault('unsupported', 'no OPFS'));
+    await h.data.openDb();
+    expect([h.data.database.status, h.data.database.fault]).toEqual(['failed', 'unsupported']);
   });
 });

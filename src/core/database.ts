@@ -1,4 +1,4 @@
-import type { Logger, Platform, Row, Sql, SqlValue } from '../platform/ports';
+import { faultOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlStep, type SqlValue } from '../platform/ports';
 import type { EventBus } from '../platform/events';
 import { asRows, type Grammar, type Lesson, type Page, type SubjectTable, type TextRow, type Word } from './types';
 
@@ -21,24 +21,48 @@ export interface DatabaseDeps {
   shippedUrl: string;
 }
 
+/**
+ * Where the database stands, for the shell: `elsewhere` while another tab holds it, `failed` with
+ * the fault after an open that did not come about (tried again by the next openDb).
+ */
+export type DatabaseStatus = 'closed' | 'opening' | 'open' | 'failed' | 'elsewhere';
+
 export class ContentDatabase {
   isOpen = false;
+  status: DatabaseStatus = 'closed';
+  /** why the last open failed: storage missing, the shipped file not had, or no valid copy */
+  fault: SqlFaultKind | null = null;
   private opening: Promise<void> | null = null;
 
-  constructor(private readonly deps: DatabaseDeps) {}
+  constructor(private readonly deps: DatabaseDeps) {
+    deps.sql.onWaiting?.(() => this.setStatus('elsewhere'));
+  }
 
-  /** Copies the shipped file when no working copy exists, then opens whatever is there. */
+  private setStatus(status: DatabaseStatus, fault: SqlFaultKind | null = null): void {
+    this.status = status;
+    this.fault = fault;
+    if (status === 'elsewhere') this.deps.events.publish('data:elsewhere', 1);
+    if (status === 'failed') this.deps.events.publish('data:failed', fault);
+  }
+
+  /**
+   * Copies the shipped file when no working copy exists, then opens whatever is there. A failed
+   * copy leaves nothing behind, so calling this again (the next start, "Thử lại") tries afresh.
+   */
   openDb(): Promise<void> {
     if (this.isOpen) return Promise.resolve();
     if (!this.opening) {
       this.opening = (async () => {
+        if (this.status !== 'elsewhere') this.setStatus('opening');
         await this.deps.platform.ready();
+        let copyFault: SqlFaultKind | null = null;
         try {
           await this.deps.sql.importIfMissing(DB_NAME, this.deps.shippedUrl);
-        } catch {
+        } catch (error) {
           // A failed copy is not fatal: an existing working copy still opens.
+          copyFault = faultOf(error) ?? 'download';
         }
-        await this.loadDatabase();
+        await this.loadDatabase(copyFault);
       })().finally(() => {
         this.opening = null;
       });
@@ -46,15 +70,36 @@ export class ContentDatabase {
     return this.opening;
   }
 
-  async loadDatabase(): Promise<void> {
+  async loadDatabase(copyFault: SqlFaultKind | null = null): Promise<void> {
     try {
       await this.deps.sql.open(DB_NAME);
-    } catch {
+    } catch (error) {
       this.deps.logger.log('Unable to open database');
+      const fault = faultOf(error);
+      this.setStatus('failed', fault === 'unsupported' || fault === 'elsewhere' ? fault : (copyFault ?? fault ?? 'invalid'));
       return;
     }
     this.isOpen = true;
+    this.setStatus('open');
     this.deps.events.publish('data:done', 1);
+  }
+
+  /**
+   * Lets another tab have the database: pending statements finish first (they run in order),
+   * then the connection closes. This tab queues to open it again once the other lets go.
+   */
+  async releaseDb(): Promise<void> {
+    if (this.status === 'elsewhere' || this.status === 'closed') return;
+    if (this.opening) await this.opening;
+    await this.deps.sql.release();
+    this.isOpen = false;
+    this.setStatus('elsewhere');
+    void this.openDb();
+  }
+
+  /** All the statements or none of them. */
+  transaction(steps: readonly SqlStep[]): Promise<void> {
+    return this.deps.sql.transaction(steps);
   }
 
   loadStartData<T = Row>(statement: string, params: readonly SqlValue[] = []): Promise<T[]> {

@@ -4,12 +4,48 @@
 export type SqlValue = number | string | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
+/**
+ * Why the database could not be had: storage this browser lacks, a shipped file that could not
+ * be downloaded or is not a whole content database, or another tab holding it. Carried by the
+ * errors of `Sql` as their `fault` field.
+ */
+export type SqlFaultKind = 'unsupported' | 'download' | 'invalid' | 'elsewhere';
+
+export class SqlFault extends Error {
+  constructor(
+    readonly fault: SqlFaultKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function faultOf(error: unknown): SqlFaultKind | null {
+  const fault = (error as { fault?: unknown } | null)?.fault;
+  return fault === 'unsupported' || fault === 'download' || fault === 'invalid' || fault === 'elsewhere' ? fault : null;
+}
+
+export interface SqlStep {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface Sql {
-  /** Copies the shipped database into storage unless a working copy is already there. */
+  /**
+   * Copies the shipped database into storage unless a working copy is already there. All or
+   * nothing: the downloaded bytes become the working copy only once they are checked whole.
+   */
   importIfMissing(name: string, url: string): Promise<boolean>;
+  /** Opens an existing, valid working copy; never creates one. */
   open(name: string): Promise<void>;
   /** Runs one statement; rows in result order. Statements run in the order issued. */
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
+  /** Runs the statements as one transaction: all of them, or none when one fails. */
+  transaction(steps: readonly SqlStep[]): Promise<void>;
+  /** Closes the connection and lets go of the files, so another tab can open them. */
+  release(): Promise<void>;
+  /** Told when another tab holds the database and this one waits for it to let go. */
+  onWaiting?(handler: () => void): void;
 }
 
 export interface KeyValueStore {
@@ -161,4 +197,12 @@ export interface Consent {
   showForm(): Promise<void>;
   trackingAuthorizationStatus(): Promise<TrackingStatus>;
   requestTrackingAuthorization(): Promise<TrackingStatus>;
+}
+
+/** The app's other tabs in this browser, for handing the database over between them. */
+export interface TabPeers {
+  /** Asks the tab that holds the database to let go of it. */
+  askForDatabase(): void;
+  /** Called when another tab asks for the database. */
+  onDatabaseAsked(handler: () => void): void;
 }

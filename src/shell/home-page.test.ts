@@ -156,3 +156,19 @@ describe('side panel', () => {
     expect(ios.share.shared[0].url).toBe('https://apps.example/vn.norivex.app');
   });
 });
+
+describe('a first start whose copy fails', () => {
+  it('tells the fault, and "Thử lại" copies and opens once the download works', async () => {
+    let fail = true;
+    const { fixtureBytes } = await import('../core/testing/harness');
+    h = makeHarness({ download: () => (fail ? Promise.reject(new Error('HTTP 500')) : fixtureBytes()) });
+    const { page } = start();
+    await vi.waitFor(() => expect(page.openFault).toBe('download'));
+    expect(page.loadDone).toBe(false);
+    fail = false;
+    page.retryOpen();
+    expect(page.openFault).toBeNull();
+    await vi.waitFor(() => expect(page.loadDone).toBe(true));
+    expect(page.openFault).toBeNull();
+  });
+});

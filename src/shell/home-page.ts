@@ -1,4 +1,5 @@
 import type { AppEntry } from '../core/settings';
+import type { SqlFaultKind } from '../platform/ports';
 import { parseAppList } from '../core/remote';
 import { addDays } from '../core/time';
 import type { ScreenContext } from './context';
@@ -26,6 +27,8 @@ export class HomePage {
   apps: AppEntry[] = [];
   newApp: AppEntry | null = null;
   loadDone = false;
+  /** why the database could not be opened; null while opening or open */
+  openFault: SqlFaultKind | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -33,6 +36,10 @@ export class HomePage {
     void this.ctx.data.openDb();
     this.ctx.events.subscribe('data:done', () => {
       this.loadDone = true;
+      this.openFault = null;
+    });
+    this.ctx.events.subscribe('data:failed', (fault) => {
+      this.openFault = (fault as SqlFaultKind | null) ?? 'invalid';
     });
     void this.ctx.platform.ready().then(() => this.ctx.timers.set('apps', APPS_DELAY_MS, () => void this.getListApps()));
   }
@@ -41,6 +48,13 @@ export class HomePage {
   openSection(tag: SectionTag): void {
     if (!this.loadDone) return;
     void this.ctx.nav.push(tag);
+  }
+
+  /** "Thử lại": a failed first copy left nothing behind, so opening again starts afresh. */
+  retryOpen(): void {
+    if (this.loadDone) return;
+    this.openFault = null;
+    void this.ctx.data.openDb();
   }
 
   openMenu(): void {

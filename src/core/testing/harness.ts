@@ -33,12 +33,14 @@ export interface HarnessOptions {
   http?: FakeHttp;
   network?: FakeNetwork;
   isIos?: boolean;
+  /** the shipped file's download; the fixture's bytes unless told otherwise */
+  download?: (url: string) => Promise<Uint8Array>;
 }
 
 /** A DataService as the app wires it, with the fakes exposed. The storage map is the "device". */
 export function makeHarness(options: HarnessOptions = {}): Harness {
   const storage = options.storage ?? new Map<string, Database>();
-  const sql = new NodeSql(storage, () => fixtureBytes());
+  const sql = new NodeSql(storage, options.download ?? (() => fixtureBytes()));
   const store = options.store ?? new MemoryStore();
   const http = options.http ?? new FakeHttp();
   const network = options.network ?? new FakeNetwork('wifi');

@@ -1,6 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlFault, type Row, type Sql, type SqlStep, type SqlValue } from '../ports';
+import { contentProblem, holdsProgress, importShipped, memoryDatabase, type DbFiles } from '../sqlite-import';
 import { runStatement } from '../sqlite-run';
-import type { Row, Sql, SqlValue } from '../ports';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -10,13 +11,7 @@ export function loadSqlite(): Promise<Sqlite3Static> {
 
 /** An in-memory database holding a copy of the given file's bytes. */
 export async function databaseFromBytes(bytes: Uint8Array): Promise<Database> {
-  const s = await loadSqlite();
-  const db = new s.oo1.DB(':memory:');
-  const copy = new Uint8Array(bytes);
-  const pointer = s.wasm.allocFromTypedArray(copy);
-  const flags = s.capi.SQLITE_DESERIALIZE_FREEONCLOSE | s.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-  db.checkRc(s.capi.sqlite3_deserialize(db.pointer!, 'main', pointer, copy.byteLength, copy.byteLength, flags));
-  return db;
+  return memoryDatabase(await loadSqlite(), bytes);
 }
 
 /**
@@ -26,6 +21,7 @@ export async function databaseFromBytes(bytes: Uint8Array): Promise<Database> {
 export class NodeSql implements Sql {
   private db: Database | null = null;
   readonly imports: string[] = [];
+  downloads = 0;
   failOpen = false;
 
   constructor(
@@ -33,21 +29,62 @@ export class NodeSql implements Sql {
     private readonly fetchBytes: (url: string) => Promise<Uint8Array>,
   ) {}
 
+  private files(s: Sqlite3Static): DbFiles {
+    return {
+      exists: (name) => this.storage.has(name),
+      inspect: (name) => {
+        const db = this.storage.get(name)!;
+        return { usable: contentProblem(db) === null, holdsProgress: holdsProgress(db) };
+      },
+      store: (name, bytes) => {
+        this.storage.set(name, memoryDatabase(s, bytes));
+        this.imports.push(name);
+      },
+      remove: (name) => {
+        this.storage.get(name)?.close();
+        this.storage.delete(name);
+      },
+    };
+  }
+
   async importIfMissing(name: string, url: string): Promise<boolean> {
-    if (this.storage.has(name)) return false;
-    this.storage.set(name, await databaseFromBytes(await this.fetchBytes(url)));
-    this.imports.push(name);
-    return true;
+    const s = await loadSqlite();
+    return importShipped(s, this.files(s), name, () => {
+      this.downloads++;
+      return this.fetchBytes(url);
+    });
   }
 
   async open(name: string): Promise<void> {
     const db = this.storage.get(name);
-    if (!db || this.failOpen) throw new Error('unable to open');
+    if (!db || this.failOpen) throw new SqlFault('invalid', 'unable to open');
+    if (!holdsProgress(db)) throw new SqlFault('invalid', 'the working copy holds no content');
     this.db = db;
   }
 
   async query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     if (!this.db) throw new Error('database is not open');
     return runStatement(this.db, sql, params);
+  }
+
+  async transaction(steps: readonly SqlStep[]): Promise<void> {
+    if (!this.db) throw new Error('database is not open');
+    const db = this.db;
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const step of steps) runStatement(db, step.sql, step.params ?? []);
+      db.exec('COMMIT');
+    } catch (error) {
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // already rolled back
+      }
+      throw error;
+    }
+  }
+
+  async release(): Promise<void> {
+    this.db = null;
   }
 }

@@ -1,18 +1,152 @@
 /// <reference lib="webworker" />
 // The app's single SQLite connection. Requests are handled strictly one after another, so
-// statements run in the order the main thread issued them.
-import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+// statements run in the order the main thread issued them. One tab at a time holds the database:
+// the pool's files admit one owner, so a Web Lock is taken before they are touched.
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlFault } from '../ports';
+import { contentProblem, holdsProgress, importShipped, type DbFiles } from '../sqlite-import';
 import { runStatement } from '../sqlite-run';
-import type { SqlReply, SqlRequest } from './sqlite-protocol';
+import type { SqlNotice, SqlReply, SqlRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-let pool: Promise<SAHPoolUtil> | null = null;
-let db: Database | null = null;
+const LOCK_NAME = 'norivex-database';
+/** A download that brings nothing new for this long is given up (and tried again later). */
+const STALL_MS = 30000;
 
-function getPool(): Promise<SAHPoolUtil> {
-  pool ??= sqlite3InitModule().then((sqlite3) => sqlite3.installOpfsSAHPoolVfs({ name: 'norivex-pool', initialCapacity: 6 }));
+let engine: Promise<Sqlite3Static> | null = null;
+let pool: SAHPoolUtil | null = null;
+let db: Database | null = null;
+let letGo: (() => void) | null = null;
+
+type LockManagerLike = {
+  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<void> | void): Promise<unknown>;
+};
+
+function takeLock(locks: LockManagerLike, ifAvailable: boolean): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    locks
+      .request(LOCK_NAME, { ifAvailable }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return;
+        }
+        resolve(true);
+        // Held until this tab lets go of the database (or the tab goes away).
+        return new Promise<void>((release) => (letGo = release));
+      })
+      .catch(reject);
+  });
+}
+
+async function holdLock(): Promise<void> {
+  if (letGo) return;
+  const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks;
+  if (!locks) return;
+  if (await takeLock(locks, true)) return;
+  self.postMessage({ notice: 'waiting' } satisfies SqlNotice);
+  await takeLock(locks, false);
+}
+
+function supportsOpfs(): boolean {
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
+  );
+}
+
+async function getPool(): Promise<SAHPoolUtil> {
+  if (!supportsOpfs()) throw new SqlFault('unsupported', 'this browser has no private file system with synchronous access');
+  await holdLock();
+  engine ??= sqlite3InitModule();
+  const sqlite3 = await engine;
+  if (!pool) {
+    try {
+      // A failed install must never clear the pool: the learner's copy lives in it.
+      const options = { name: 'norivex-pool', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      pool = await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (error) {
+      const name = error instanceof DOMException ? error.name : '';
+      if (name === 'SecurityError' || name === 'NotAllowedError') throw new SqlFault('unsupported', `private storage refused: ${name}`);
+      throw error;
+    }
+  } else if (pool.isPaused()) {
+    await pool.unpauseVfs();
+  }
   return pool;
+}
+
+function openFile(util: SAHPoolUtil, file: string): Database {
+  // 'w' opens an existing file only: a missing copy is reported, never created empty.
+  const PoolDb = util.OpfsSAHPoolDb as unknown as new (filename: string, flags: string) => Database;
+  return new PoolDb(file, 'w');
+}
+
+function poolFiles(util: SAHPoolUtil): DbFiles {
+  return {
+    exists: (name) => util.getFileNames().includes(name),
+    inspect: (name) => {
+      let file: Database | null = null;
+      try {
+        file = openFile(util, name);
+        return { usable: contentProblem(file) === null, holdsProgress: holdsProgress(file) };
+      } catch {
+        return { usable: false, holdsProgress: false };
+      } finally {
+        file?.close();
+      }
+    },
+    store: (name, bytes) => {
+      util.importDb(name, bytes);
+    },
+    remove: (name) => {
+      util.unlink(name);
+    },
+  };
+}
+
+async function download(url: string): Promise<Uint8Array> {
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(), STALL_MS);
+  const progressed = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), STALL_MS);
+  };
+  try {
+    const response = await fetch(url, { cache: 'no-cache', signal: controller.signal });
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    if (!response.body) return new Uint8Array(await response.arrayBuffer());
+    const reader = response.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let total = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      progressed();
+      if (done) break;
+      chunks.push(value);
+      total += value.byteLength;
+    }
+    const bytes = new Uint8Array(total);
+    let at = 0;
+    for (const chunk of chunks) {
+      bytes.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    return bytes;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function release(): void {
+  if (db) {
+    db.close();
+    db = null;
+  }
+  if (pool && !pool.isPaused()) pool.pauseVfs();
+  letGo?.();
+  letGo = null;
 }
 
 async function handle(request: SqlRequest): Promise<SqlReply> {
@@ -20,31 +154,51 @@ async function handle(request: SqlRequest): Promise<SqlReply> {
     case 'import': {
       const util = await getPool();
       const file = `/${request.name}`;
-      // Never over a working copy: the learner's progress lives in it.
-      if (util.getFileNames().includes(file)) return { id: request.id, ok: true, copied: false };
-      const response = await fetch(request.url);
-      if (!response.ok) throw new Error(`shipped database: HTTP ${response.status}`);
-      await util.importDb(file, new Uint8Array(await response.arrayBuffer()));
-      return { id: request.id, ok: true, copied: true };
+      if (db) return { id: request.id, ok: true, copied: false };
+      const copied = await importShipped(await engine!, poolFiles(util), file, () => download(request.url));
+      return { id: request.id, ok: true, copied };
     }
     case 'open': {
       const util = await getPool();
-      const sqlite3Db = new util.OpfsSAHPoolDb(`/${request.name}`);
-      // An empty file means the copy never happened: refuse it rather than run on no content.
-      const tables = runStatement(sqlite3Db, "SELECT count(*) AS n FROM sqlite_master WHERE type='table'");
-      if (!Number(tables[0]?.n)) {
-        sqlite3Db.close();
-        throw new Error('database is empty');
+      if (db) return { id: request.id, ok: true };
+      const file = `/${request.name}`;
+      if (!util.getFileNames().includes(file)) throw new SqlFault('invalid', 'no working copy');
+      const opened = openFile(util, file);
+      // A file without the content is never taken for the learner's copy.
+      if (!holdsProgress(opened)) {
+        opened.close();
+        throw new SqlFault('invalid', 'the working copy holds no content');
       }
       // Keeps the rollback journal's file between writes instead of deleting it each time:
       // the progress writes after every answer get about a third faster, results unchanged.
-      sqlite3Db.exec('PRAGMA journal_mode=PERSIST');
-      db = sqlite3Db;
+      opened.exec('PRAGMA journal_mode=PERSIST');
+      db = opened;
       return { id: request.id, ok: true };
     }
     case 'query': {
       if (!db) throw new Error('database is not open');
       return { id: request.id, ok: true, rows: runStatement(db, request.sql, request.params) };
+    }
+    case 'transaction': {
+      if (!db) throw new Error('database is not open');
+      const conn = db;
+      conn.exec('BEGIN IMMEDIATE');
+      try {
+        for (const step of request.steps) runStatement(conn, step.sql, step.params ?? []);
+        conn.exec('COMMIT');
+      } catch (error) {
+        try {
+          conn.exec('ROLLBACK');
+        } catch {
+          // SQLite already rolled back on its own (a full disk does that).
+        }
+        throw error;
+      }
+      return { id: request.id, ok: true };
+    }
+    case 'release': {
+      release();
+      return { id: request.id, ok: true };
     }
   }
 }
@@ -57,7 +211,8 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
     try {
       reply = await handle(request);
     } catch (error) {
-      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+      const fault = error instanceof SqlFault ? error.fault : undefined;
+      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error), fault };
     }
     self.postMessage(reply);
   });

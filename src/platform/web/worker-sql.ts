@@ -1,5 +1,5 @@
-import type { Row, Sql, SqlValue } from '../ports';
-import type { SqlReply, SqlRequest } from './sqlite-protocol';
+import { SqlFault, type Row, type Sql, type SqlStep, type SqlValue } from '../ports';
+import type { SqlNotice, SqlReply, SqlRequest } from './sqlite-protocol';
 
 type Pending = { resolve: (reply: SqlReply & { ok: true }) => void; reject: (error: Error) => void };
 type Outgoing = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
@@ -8,15 +8,20 @@ type Outgoing = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id
 export class WorkerSql implements Sql {
   private nextId = 1;
   private pending = new Map<number, Pending>();
+  private waitingHandlers: Array<() => void> = [];
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<SqlReply>) => {
-      const reply = event.data;
-      const waiting = this.pending.get(reply.id);
+    worker.onmessage = (event: MessageEvent<SqlReply | SqlNotice>) => {
+      const message = event.data;
+      if ('notice' in message) {
+        for (const handler of this.waitingHandlers) handler();
+        return;
+      }
+      const waiting = this.pending.get(message.id);
       if (!waiting) return;
-      this.pending.delete(reply.id);
-      if (reply.ok) waiting.resolve(reply);
-      else waiting.reject(new Error(reply.error));
+      this.pending.delete(message.id);
+      if (message.ok) waiting.resolve(message);
+      else waiting.reject(message.fault ? new SqlFault(message.fault, message.error) : new Error(message.error));
     };
   }
 
@@ -26,6 +31,11 @@ export class WorkerSql implements Sql {
       this.pending.set(id, { resolve, reject });
       this.worker.postMessage({ ...request, id });
     });
+  }
+
+  /** Told when another tab holds the database and this one waits for it. */
+  onWaiting(handler: () => void): void {
+    this.waitingHandlers.push(handler);
   }
 
   async importIfMissing(name: string, url: string): Promise<boolean> {
@@ -40,5 +50,13 @@ export class WorkerSql implements Sql {
   async query(sql: string, params: readonly SqlValue[] = []): Promise<Row[]> {
     const reply = await this.send({ op: 'query', sql, params: [...params] });
     return reply.rows ?? [];
+  }
+
+  async transaction(steps: readonly SqlStep[]): Promise<void> {
+    await this.send({ op: 'transaction', steps: steps.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
+  }
+
+  async release(): Promise<void> {
+    await this.send({ op: 'release' });
   }
 }
