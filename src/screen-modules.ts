@@ -11,4 +11,7 @@ export const screenModules: Record<string, ScreenLoader> = {
   'page-review': () => import('./quiz/review-screen').then((m) => m.default),
   'page-write': () => import('./quiz/write-screen').then((m) => m.default),
   'page-test': () => import('./quiz/test-screen').then((m) => m.default),
+  'page-grammar': () => import('./skills/grammar-screen').then((m) => m.default),
+  'page-read': () => import('./skills/read-screen').then((m) => m.default),
+  'page-listen': () => import('./skills/listen-screen').then((m) => m.default),
 };

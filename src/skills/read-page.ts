@@ -1,0 +1,135 @@
+import type { ViewConfig } from '../core/settings';
+import type { Lesson } from '../core/types';
+import type { ScreenContext } from '../shell/context';
+
+export const READ_LIST = 3;
+export const NO_DATA = 'Chưa có dữ liệu!!!';
+
+export interface ScrollTopView {
+  scrollToTop(): void;
+}
+
+export class ReadPage {
+  lessonIds: Lesson[] = [];
+  itemId = 0;
+  title = '';
+  /** the passage markup */
+  content = '';
+  loadDone = false;
+  error = '';
+  /** 0 none, 1 display panel, 2 lesson list */
+  typeMenu = 0;
+  showAnswer = false;
+  config: ViewConfig | null = null;
+
+  private view: ScrollTopView | null = null;
+  private loads = 0;
+
+  constructor(private readonly ctx: ScreenContext) {}
+
+  attachView(view: ScrollTopView | null): void {
+    this.view = view;
+  }
+
+  get firstLessonId(): number {
+    return this.lessonIds[0]?.id ?? 0;
+  }
+
+  get lastLessonId(): number {
+    return this.lessonIds[this.lessonIds.length - 1]?.id ?? 0;
+  }
+
+  async onLoad(): Promise<void> {
+    const { data } = this.ctx;
+    try {
+      this.lessonIds = await data.getListSubject('sub_doc');
+    } catch {
+      this.lessonIds = [];
+    }
+    const stored = await data.getLessonId(READ_LIST);
+    const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
+    // A stored lesson that is not in the list (an older course) falls back to the first one.
+    this.itemId = storedId !== undefined && this.lessonIds.some((l) => l.id === storedId) ? storedId : this.firstLessonId;
+    this.config = { ...(await data.getConfigView()) };
+    await this.loadData();
+  }
+
+  onWillLeave(): void {
+    this.ctx.timers.clearAll();
+  }
+
+  back(): void {
+    void this.ctx.nav.pop();
+  }
+
+  async loadData(): Promise<void> {
+    const load = ++this.loads;
+    const id = this.itemId;
+    this.title = this.lessonTitle(id);
+    this.showAnswer = false;
+    let rows;
+    try {
+      rows = await this.ctx.data.getRead(id);
+    } catch {
+      return;
+    }
+    if (load !== this.loads) return; // a later lesson change owns the screen
+    if (rows.length) {
+      this.content = rows[0].text;
+      this.error = '';
+    } else {
+      this.content = '';
+      this.error = NO_DATA;
+    }
+    this.loadDone = true;
+  }
+
+  chooseItem(id: number): void {
+    this.typeMenu = 0;
+    this.goTo(id);
+  }
+
+  nextItem(): void {
+    this.error = '';
+    if (this.itemId === this.lastLessonId) return;
+    this.goTo(this.itemId + 1);
+  }
+
+  backItem(): void {
+    this.error = '';
+    if (this.itemId === this.firstLessonId) return;
+    this.goTo(this.itemId - 1);
+  }
+
+  private goTo(id: number): void {
+    this.error = '';
+    this.itemId = id;
+    this.ctx.data.saveLessonId(READ_LIST, { id });
+    this.view?.scrollToTop();
+    void this.loadData();
+  }
+
+  private lessonTitle(id: number): string {
+    return this.lessonIds.find((l) => l.id === id)?.title ?? '';
+  }
+
+  /** Only shows; another lesson hides them again. */
+  showAnswers(): void {
+    this.showAnswer = true;
+  }
+
+  openPanel(type: 1 | 2): void {
+    if (this.typeMenu !== 0) return;
+    this.typeMenu = type;
+  }
+
+  closePanel(): void {
+    this.typeMenu = 0;
+  }
+
+  setFuri(on: boolean): void {
+    if (!this.config) return;
+    this.config.furi = on;
+    this.ctx.data.saveConfigView(this.config);
+  }
+}
