@@ -1,11 +1,21 @@
 import type { Navigator } from './navigator';
 
+interface BackLayer {
+  close(): void;
+}
+
+/** Open dialogs that the back action closes before it pops a screen, the topmost last. */
+const layers: BackLayer[] = [];
+let installed = false;
+let ignoreNext = 0;
+
 /**
  * The browser's back action pops the stack, and the app's own back controls keep the
  * history in step, so back never leaves the app while a screen is above the root.
+ * An open dialog takes a history entry of its own: back closes it and nothing else.
  */
 export function syncHistory(nav: Navigator): void {
-  let ignoreNext = 0;
+  installed = true;
   history.replaceState({ depth: 0 }, '');
   // In step with the stack as it changes, inside the tap that changed it: browsers skip
   // history entries made later, without the tap's user activation.
@@ -23,6 +33,11 @@ export function syncHistory(nav: Navigator): void {
       ignoreNext--;
       return;
     }
+    const layer = layers.pop();
+    if (layer) {
+      layer.close();
+      return;
+    }
     const target = (event.state as { depth?: number } | null)?.depth ?? 0;
     // A back that comes mid-transition waits for it rather than being lost.
     const popToTarget = () => {
@@ -32,4 +47,24 @@ export function syncHistory(nav: Navigator): void {
     };
     popToTarget();
   });
+}
+
+/**
+ * A dialog has opened (call it inside the tap that opened it): the next back action runs
+ * `close` instead of leaving the screen. Returns the release to call when the dialog closes
+ * some other way, which takes its history entry back out of the way.
+ */
+export function pushBackLayer(close: () => void): () => void {
+  if (!installed) return () => undefined;
+  const layer: BackLayer = { close };
+  layers.push(layer);
+  const depth = (history.state as { depth?: number } | null)?.depth ?? 0;
+  history.pushState({ depth, layer: layers.length }, '');
+  return () => {
+    const at = layers.indexOf(layer);
+    if (at < 0) return; // back closed it: its entry is gone already
+    layers.splice(at, 1);
+    ignoreNext++;
+    history.back();
+  };
 }

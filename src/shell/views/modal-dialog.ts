@@ -1,0 +1,113 @@
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { pushBackLayer } from '../history-sync';
+
+export interface ModalDialogOptions {
+  /** the panel element: `useTemplateRef('…')` of the element carrying `ref="…"` */
+  dialog: Readonly<Ref<HTMLElement | null>>;
+  /** whether the dialog is open: a getter over the screen logic's state (`typeMenu === 2`, ...) */
+  isOpen: () => boolean;
+  /** closes it through the logic (`closePanel()`, ...) */
+  close: () => void;
+}
+
+const TABBABLE = [
+  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])', 'textarea:not([disabled])',
+  '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+/** Open dialogs, the topmost last: Escape closes only that one. */
+const open: Array<() => void> = [];
+
+function tabbables(dialog: HTMLElement): HTMLElement[] {
+  return [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter(
+    (el) => !el.closest('[inert]') && el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
+  );
+}
+
+/**
+ * Makes a panel of a screen a modal dialog. The panel element carries `role="dialog"`,
+ * `aria-modal="true"`, a name (`aria-labelledby` its heading) and `tabindex="-1"`; mark its backdrop
+ * `data-backdrop` so it stays tappable. While open: focus moves into the panel, Tab and
+ * Shift+Tab go round inside it, the rest of the screen is inert, Escape and the system back
+ * close it; once closed, focus goes back to the control that opened it.
+ */
+export function useModalDialog(options: ModalDialogOptions): void {
+  const { dialog } = options;
+  let trigger: HTMLElement | null = null;
+  let release: (() => void) | null = null;
+  let inerted: HTMLElement[] = [];
+  let closeTop: (() => void) | null = null;
+
+  function onKeydown(event: KeyboardEvent): void {
+    const el = dialog.value;
+    if (!el || open[open.length - 1] !== closeTop) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      options.close();
+      return;
+    }
+    if (event.key !== 'Tab') return;
+    const list = tabbables(el);
+    if (!list.length) {
+      event.preventDefault();
+      el.focus();
+      return;
+    }
+    const active = document.activeElement as HTMLElement | null;
+    const inside = !!active && el.contains(active);
+    const first = list[0];
+    const last = list[list.length - 1];
+    if (event.shiftKey && (!inside || active === first || active === el)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (!inside || active === last)) {
+      event.preventDefault();
+      first.focus();
+    }
+  }
+
+  async function opened(): Promise<void> {
+    trigger = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    // Taken inside the tap that opened the dialog: the browser keeps only such history entries.
+    closeTop = () => options.close();
+    open.push(closeTop);
+    release = pushBackLayer(() => {
+      release = null;
+      options.close();
+    });
+    document.addEventListener('keydown', onKeydown, true);
+    await nextTick();
+    const el = dialog.value;
+    if (!el || !options.isOpen()) return;
+    const siblings = el.parentElement ? [...el.parentElement.children] : [];
+    inerted = siblings.filter(
+      (s): s is HTMLElement => s instanceof HTMLElement && s !== el && !s.hasAttribute('data-backdrop') && !s.inert,
+    );
+    for (const s of inerted) s.inert = true;
+    el.focus({ preventScroll: true });
+  }
+
+  function closed(): void {
+    document.removeEventListener('keydown', onKeydown, true);
+    const at = closeTop ? open.indexOf(closeTop) : -1;
+    if (at >= 0) open.splice(at, 1);
+    closeTop = null;
+    for (const s of inerted) s.inert = false;
+    inerted = [];
+    release?.();
+    release = null;
+    const back = trigger;
+    trigger = null;
+    if (back && back.isConnected) back.focus({ preventScroll: true });
+  }
+
+  // Synchronous, so the history entry is taken while the tap's activation lasts.
+  watch(options.isOpen, (now, before) => {
+    if (now && !before) void opened();
+    else if (!now && before) closed();
+  }, { flush: 'sync' });
+  if (options.isOpen()) void opened();
+  onBeforeUnmount(() => {
+    if (closeTop) closed();
+  });
+}
