@@ -1,4 +1,4 @@
-import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { onBeforeUnmount, watch, type Ref } from 'vue';
 import { pushBackLayer } from '../history-sync';
 
 export interface ModalDialogOptions {
@@ -66,8 +66,15 @@ export function useModalDialog(options: ModalDialogOptions): void {
     }
   }
 
-  async function opened(): Promise<void> {
-    trigger = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  /** The focused element itself, inside the shadow roots of the toolkit's buttons. */
+  function focusedElement(): HTMLElement | null {
+    let el: Element | null = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    return el instanceof HTMLElement && el !== document.body ? el : null;
+  }
+
+  function opened(): void {
+    trigger = focusedElement();
     // Taken inside the tap that opened the dialog: the browser keeps only such history entries.
     closeTop = () => options.close();
     open.push(closeTop);
@@ -76,7 +83,10 @@ export function useModalDialog(options: ModalDialogOptions): void {
       options.close();
     });
     document.addEventListener('keydown', onKeydown, true);
-    await nextTick();
+  }
+
+  /** Once the panel is in the page. */
+  function shown(): void {
     const el = dialog.value;
     if (!el || !options.isOpen()) return;
     const siblings = el.parentElement ? [...el.parentElement.children] : [];
@@ -103,10 +113,16 @@ export function useModalDialog(options: ModalDialogOptions): void {
 
   // Synchronous, so the history entry is taken while the tap's activation lasts.
   watch(options.isOpen, (now, before) => {
-    if (now && !before) void opened();
+    if (now && !before) opened();
     else if (!now && before) closed();
   }, { flush: 'sync' });
-  if (options.isOpen()) void opened();
+  watch(options.isOpen, (now) => {
+    if (now) shown();
+  }, { flush: 'post' });
+  if (options.isOpen()) {
+    opened();
+    queueMicrotask(shown);
+  }
   onBeforeUnmount(() => {
     if (closeTop) closed();
   });

@@ -1,0 +1,287 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, waitForData, waitForScreen, type Profile } from './support';
+
+// Home and the word list as a keyboard, a screen reader, larger text and the dark palette meet them.
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const JAPANESE = /[\u3040-\u30ff\u3400-\u9fff\uff66-\uff9f]/;
+
+let profile: Profile;
+let page: Page;
+
+beforeAll(async () => {
+  profile = await launch();
+  page = await firstPage(profile);
+  await installFakeSpeech(page);
+});
+afterAll(async () => {
+  await profile.close();
+  removeProfile(profile);
+});
+
+interface Violation {
+  id: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/** axe-core's serious and critical findings on what is on screen now. */
+async function axeViolations(): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Array<{ id: string; impact: string; help: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+    // Hidden screens of the stack are out of the tree already (aria-hidden, visibility hidden).
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
+  });
+}
+
+/** Elements whose box reaches past the right edge of the viewport. */
+async function overflowing(): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-top *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 1 || box.left < -1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.left)}…${Math.round(box.right)}`);
+    }
+    return out;
+  });
+}
+
+async function focusedClass(): Promise<string> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? `${el.tagName.toLowerCase()} ${el.className}` : '';
+  });
+}
+
+async function settle(ms = 350): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
+async function home(): Promise<void> {
+  while ((await stackTags(page)).length > 1) {
+    await page.goBack();
+    await settle();
+  }
+}
+
+async function openWords(): Promise<void> {
+  await page.locator('.section-tile[data-section="page-word"]').click();
+  await waitForScreen(page, 'page-word');
+  await page.locator('.page-word .word-item').first().waitFor();
+}
+
+/** The views of every mode, for the eye: home, side panel, word list and its two panels. */
+async function screens(mode: string): Promise<void> {
+  await home();
+  await settle(500);
+  await screenshot(page, `a11y-home-${mode}`);
+  await page.locator('.menu-button').click();
+  await page.locator('.side-panel').waitFor();
+  await settle();
+  await screenshot(page, `a11y-side-panel-${mode}`);
+  await page.keyboard.press('Escape');
+  await page.locator('.side-panel').waitFor({ state: 'detached' });
+  await openWords();
+  await settle(600);
+  await screenshot(page, `a11y-word-${mode}`);
+  await page.locator('.page-word .footer-title').click();
+  await page.locator('.lesson-panel').waitFor();
+  await settle();
+  await screenshot(page, `a11y-lesson-panel-${mode}`);
+  await page.keyboard.press('Escape');
+  await page.locator('.lesson-panel').waitFor({ state: 'detached' });
+  await page.locator('.page-word .options-button').click();
+  await page.locator('.display-panel .toggle-furi').waitFor();
+  await settle();
+  await screenshot(page, `a11y-display-panel-${mode}`);
+  await page.keyboard.press('Escape');
+  await page.locator('.display-panel').waitFor({ state: 'detached' });
+  await home();
+}
+
+describe('home and the word list for every learner', () => {
+  // Each journey starts on home with nothing open, whatever the one before left behind.
+  beforeEach(async () => {
+    if (!page.url().startsWith('http')) return;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.keyboard.press('Escape');
+    await home();
+  });
+
+  it('keeps the tiles where they first appeared while the new-app notice arrives', async () => {
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+          if (!entry.hadRecentInput) shifts.push(entry.value);
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    await openApp(page);
+    const tiles = page.locator('.page-home .section-tile');
+    await tiles.first().waitFor();
+    const boxes = async () => Promise.all((await tiles.all()).map((t) => t.boundingBox()));
+    const first = await boxes();
+    await page.locator('.new-app').waitFor();
+    await settle(3000);
+    expect(await boxes()).toEqual(first);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
+  });
+
+  it('has no serious or critical axe finding on home, the side panel, the word list and both panels, light and dark', async () => {
+    await waitForData(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await home();
+      await settle(400);
+      const found: Record<string, Violation[]> = {};
+      found.home = await axeViolations();
+      await page.locator('.menu-button').click();
+      await page.locator('.side-panel').waitFor();
+      await settle();
+      found.sidePanel = await axeViolations();
+      await page.keyboard.press('Escape');
+      await page.locator('.side-panel').waitFor({ state: 'detached' });
+      await openWords();
+      await settle(600);
+      found.words = await axeViolations();
+      await page.locator('.page-word .footer-title').click();
+      await page.locator('.lesson-panel ion-radio').first().waitFor();
+      await settle();
+      found.lessonPanel = await axeViolations();
+      await page.keyboard.press('Escape');
+      await page.locator('.page-word .options-button').click();
+      await page.locator('.display-panel ion-toggle').first().waitFor();
+      await settle();
+      found.displayPanel = await axeViolations();
+      await page.keyboard.press('Escape');
+      await page.locator('.display-panel').waitFor({ state: 'detached' });
+      expect({ scheme, ...found }).toEqual({ scheme, home: [], sidePanel: [], words: [], lessonPanel: [], displayPanel: [] });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await home();
+  });
+
+  it('marks every Japanese text of the word list as Japanese', async () => {
+    await openWords();
+    // Every card, not only those built first.
+    await page.waitForFunction(() => document.querySelectorAll('.page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
+    const unmarked = await page.evaluate((source) => {
+      const japanese = new RegExp(source);
+      const root = document.querySelector('.nav-top .page-word')!;
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      const out: string[] = [];
+      let count = 0;
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (!japanese.test(node.textContent ?? '')) continue;
+        count++;
+        if (node.parentElement?.closest('[lang]')?.getAttribute('lang') !== 'ja') out.push(node.textContent!.trim().slice(0, 20));
+      }
+      return { count, out };
+    }, JAPANESE.source);
+    expect(unmarked.count).toBeGreaterThan(100);
+    expect(unmarked.out).toEqual([]);
+    await home();
+  });
+
+  it('reaches a word with Tab and plays it with Enter', async () => {
+    await openWords();
+    const before = (await spoken(page)).length;
+    let reached = false;
+    for (let i = 0; i < 30 && !reached; i++) {
+      await page.keyboard.press('Tab');
+      reached = (await focusedClass()).includes('word-play');
+    }
+    expect(reached).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction((n) => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length > n, before);
+    expect(await page.locator('.page-word .word-item.playing').count()).toBe(1);
+    await home();
+  });
+
+  it.each([
+    ['side panel', 'Escape', '.menu-button', '.side-panel'],
+    ['side panel', 'back', '.menu-button', '.side-panel'],
+    ['lesson chooser', 'Escape', '.footer-title', '.lesson-panel'],
+    ['lesson chooser', 'back', '.footer-title', '.lesson-panel'],
+    ['display settings', 'Escape', '.options-button', '.display-panel'],
+    ['display settings', 'back', '.options-button', '.display-panel'],
+  ])('the %s takes focus, keeps Tab inside, closes on %s and gives focus back', async (_name, how, trigger, panel) => {
+    const onWords = panel !== '.side-panel';
+    if (onWords) await openWords();
+    const screen = onWords ? '.page-word' : '.page-home';
+    const depth = (await stackTags(page)).length;
+    await page.locator(`${screen} ${trigger}`).click();
+    await page.locator(panel).waitFor();
+    await settle();
+    const inside = () => page.evaluate((sel) => document.querySelector(sel)!.contains(document.activeElement), panel);
+    expect(await inside()).toBe(true);
+    for (let i = 0; i < 14; i++) {
+      await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
+      expect(await inside()).toBe(true);
+    }
+    // Nothing behind the panel can be reached or tapped meanwhile.
+    expect(await page.evaluate((sel) => document.querySelector(`${sel} ${sel === '.page-home' ? '.sections' : '.word-content'}`)!.closest('[inert]') !== null, screen)).toBe(true);
+    if (how === 'Escape') await page.keyboard.press('Escape');
+    else await page.goBack();
+    await page.locator(panel).waitFor({ state: 'detached' });
+    expect(await stackTags(page)).toHaveLength(depth);
+    expect(await focusedClass()).toContain(trigger.slice(1));
+    // The back action after that leaves the screen as usual.
+    if (onWords) {
+      await page.goBack();
+      await page.waitForFunction(() => (window as unknown as { norivex: { nav: { stack: unknown[] } } }).norivex.nav.stack.length === 1);
+    }
+  });
+
+  it('at 200% zoom overflows nothing on home or the word list and keeps the header title whole', async () => {
+    // 200% zoom of a 390 px wide phone: the page is laid out in 195 CSS pixels.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await settle(400);
+    expect(await overflowing()).toEqual([]);
+    await page.locator('.menu-button').click();
+    await page.locator('.side-panel').waitFor();
+    await settle();
+    expect(await overflowing()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await openWords();
+    await settle(600);
+    expect(await overflowing()).toEqual([]);
+    const title = await page.evaluate(() => {
+      const titles = [...document.querySelectorAll<HTMLElement>('.nav-top .screen-header ion-title')].filter((t) => t.getClientRects().length);
+      const inner = titles[0]?.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
+      return { text: titles[0]?.textContent, clipped: !inner || inner.scrollWidth > inner.clientWidth + 1 };
+    });
+    expect(title).toEqual({ text: 'Từ vựng', clipped: false });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await home();
+  });
+
+  it('at twice the text size overflows nothing and is looked at in both palettes', async () => {
+    await screens('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screens('dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    // The browser's own text-size setting, as a learner sets it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await settle(400);
+    expect(await overflowing()).toEqual([]);
+    await openWords();
+    await settle(600);
+    expect(await overflowing()).toEqual([]);
+    await home();
+    await screens('text200');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+  });
+});
