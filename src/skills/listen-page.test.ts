@@ -252,6 +252,18 @@ describe('leaving', () => {
     expect(urls.live.size).toBe(0);
   });
 
+  it('gives stored files fresh addresses when shown again after being left', async () => {
+    await store('1_1.mp3', '1_2.mp3');
+    await open(1, 'none');
+    page.onWillLeave();
+    page.onDidLeave();
+    expect(page.audios.map((a) => a.status)).toEqual([0, 0]);
+    page.onWillEnter();
+    await settle(30);
+    expect(await playing()).toEqual(['stored 1_1.mp3', 'stored 1_2.mp3']);
+    expect([http.requests.length, urls.revoked.length, urls.live.size]).toEqual([0, 2, 2]);
+  });
+
   it('lets go of the addresses when the lesson changes, and a download that ends after leaving shows nothing', async () => {
     await store('1_1.mp3', '1_2.mp3');
     await open(1);
