@@ -1,6 +1,7 @@
 // The screens' own benchmark cases, each in a file of its own beside this one. A case is
 // { name, run(env) -> result, report(result, fmt) }; env carries { chrome, servers, data, appUrl,
 // quick, log, launch, firstPage }. Run one alone with BENCH_ONLY=name.
+import flashcard from './flashcard.mjs';
 import quizCommit from './quiz-commit.mjs';
 
-export const CASES = [quizCommit];
+export const CASES = [quizCommit, flashcard];
