@@ -43,13 +43,14 @@ async function start(): Promise<void> {
 }
 
 /** A finger drawn from right to left across the current card, as a phone sends it. */
-async function swipeLeft(): Promise<void> {
+async function swipeLeft(midway?: string): Promise<void> {
   const y = 420;
   const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(320) });
   for (let x = 300; x >= 80; x -= 20) {
     await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
     await page.waitForTimeout(16);
+    if (midway && x === 180) await screenshot(page, midway);
   }
   await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await page.waitForTimeout(450);
@@ -89,7 +90,7 @@ describe('flashcards', () => {
     await screenshot(page, 'flashcard-front');
 
     await swipeLeft();
-    await swipeLeft();
+    await swipeLeft('flashcard-drag');
     expect(await counter()).toBe(`3 / ${words.length}`);
     expect(await page.locator('.page-flashcard .swiper-slide').count()).toBe(4);
     const card = page.locator(current);
