@@ -206,3 +206,44 @@ export interface TabPeers {
   /** Called when another tab asks for the database. */
   onDatabaseAsked(handler: () => void): void;
 }
+
+export interface ListenOptions {
+  language: string;
+  /** at most this many candidate transcriptions */
+  matches: number;
+  prompt: string;
+  /** the recogniser draws its own listening sheet with the prompt */
+  showPopup: boolean;
+  showPartial: boolean;
+}
+export interface SpeechRecognizer {
+  /** false where the platform has no recogniser at all */
+  isAvailable(): boolean;
+  hasPermission(): Promise<boolean>;
+  /** true when granted */
+  requestPermission(): Promise<boolean>;
+  /** Candidate transcriptions, best first; rejects on a recogniser error (nothing heard, aborted, no network). */
+  startListening(options: ListenOptions): Promise<string[]>;
+  stopListening(): Promise<void>;
+}
+
+/** A recording under way; stop() resolves once the file is stored (or could not be). */
+export interface Recording {
+  stop(): Promise<void>;
+}
+export interface Recorder {
+  /** extension of the files this recorder writes, without the dot ("webm", "m4a") */
+  extension(): string;
+  /** Starts recording into folder/name; rejects when the microphone cannot be had. */
+  start(folder: string, name: string): Promise<Recording>;
+}
+
+/** One playback; `ended` resolves at the end (or when stopped) and rejects when the file cannot be played. */
+export interface Playback {
+  readonly ended: Promise<void>;
+  /** stops and releases the player */
+  stop(): void;
+}
+export interface AudioPlayer {
+  play(folder: string, name: string): Playback;
+}

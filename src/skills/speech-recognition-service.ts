@@ -1,0 +1,75 @@
+import { Timers } from '../core/timers';
+import type { Network, Platform, SpeechRecognizer } from '../platform/ports';
+import type { UiServices } from '../shell/context';
+import { prepareTarget, scoreCandidates, type SpeechResult } from './speech-scoring';
+
+export const OFFLINE_TOAST_MS = 300;
+export const OFFLINE_TEXT = 'Tính năng cần kết nối mạng';
+export const UNAVAILABLE_TEXT = 'Thiết bị này không hỗ trợ nhận dạng giọng nói';
+export const RECORDING_TEXT = 'Đang thu âm...';
+
+export interface SpeechRecognitionDeps {
+  recognizer: SpeechRecognizer;
+  network: Network;
+  platform: Platform;
+  ui: UiServices;
+  isIos: boolean;
+}
+
+/**
+ * Listens to one attempt at a word and grades it. One instance for the whole app: it holds the
+ * microphone permission as last learned, and refuses to listen offline.
+ */
+export class SpeechRecognitionService {
+  /** null until the first check has answered */
+  permission: boolean | null = null;
+  private started: Promise<void> | null = null;
+  private readonly timers = new Timers();
+
+  constructor(private readonly deps: SpeechRecognitionDeps) {}
+
+  /** The permission check, once, when the platform is ready. Later calls reuse the first. */
+  init(): Promise<void> {
+    this.started ??= this.deps.platform
+      .ready()
+      .then(() => this.deps.recognizer.hasPermission())
+      .then(
+        (held) => {
+          // A request answered in the meantime knows better.
+          if (this.permission === null) this.permission = held;
+        },
+        () => undefined,
+      );
+    return this.started;
+  }
+
+  /**
+   * The graded attempt, or null when no listening took place (no recogniser, no permission yet,
+   * offline): the caller then does nothing. Rejects when the recogniser reports an error.
+   */
+  async startListening(expected: string): Promise<SpeechResult | null> {
+    const { recognizer, network, ui, isIos } = this.deps;
+    if (!recognizer.isAvailable()) {
+      ui.toast(UNAVAILABLE_TEXT);
+      return null;
+    }
+    if (this.permission === false) {
+      this.permission = await recognizer.requestPermission().catch(() => false);
+      return null;
+    }
+    if (network.type() === 'none') {
+      this.timers.set('offline', OFFLINE_TOAST_MS, () => ui.toast(OFFLINE_TEXT));
+      return null;
+    }
+    const prompt = `Đọc: '${expected}'`;
+    // iOS has no listening sheet of its own: an alert stands in and its button ends the take.
+    const listening = recognizer.startListening({ language: 'ja-JP', matches: 5, prompt, showPopup: !isIos, showPartial: false });
+    if (isIos) ui.alert({ title: prompt, message: RECORDING_TEXT, buttons: [{ text: 'Dừng', handler: () => void this.stopListening() }] });
+    const candidates = await listening;
+    return scoreCandidates(candidates, prepareTarget(expected, isIos));
+  }
+
+  stopListening(): Promise<void> {
+    return this.deps.recognizer.stopListening().catch(() => undefined);
+  }
+}
