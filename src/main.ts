@@ -18,9 +18,11 @@ import {
   BrowserNetwork, DomPlatform, FetchHttp, LocalStore, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
 } from './platform/web/adapters';
 import { FetchStream } from './platform/web/fetch-stream';
+import { WebAudioPlayer, WebRecorder } from './platform/web/media-recorder';
 import { OpfsFileStore } from './platform/web/opfs-file-store';
 import { AdClient } from './platform/web/ad-client';
 import { AdSurface } from './platform/web/ad-surface';
+import { WebSpeechRecognizer } from './platform/web/speech-recognizer';
 import { SpeechTts } from './platform/web/speech-tts';
 import { WebAds, WebConsent } from './platform/web/web-ads';
 import { WebShare } from './platform/web/web-share';
@@ -33,6 +35,7 @@ import { Navigator } from './shell/navigator';
 import { createRegistry } from './shell/screens';
 import { UiState } from './shell/ui';
 import { screenModules } from './screen-modules';
+import { SpeechRecognitionService } from './skills/speech-recognition-service';
 
 // The learner's progress lives in browser storage: ask the browser not to evict it.
 void navigator.storage?.persist?.().catch(() => false);
@@ -71,6 +74,7 @@ const ads = new WebAds({ client: adClient, surface: adSurface, mayRequestAds: ()
 
 const statusBar = new ThemeStatusBar();
 const files = new OpfsFileStore();
+const recognizer = new WebSpeechRecognizer();
 const services: AppServices = markRaw({
   data,
   config: new ConfigService(statusBar),
@@ -82,6 +86,10 @@ const services: AppServices = markRaw({
   tts: new SpeechTts(),
   network,
   files,
+  recognizer,
+  recorder: new WebRecorder(files),
+  player: new WebAudioPlayer(files),
+  speech: new SpeechRecognitionService({ recognizer, network, platform, ui, isIos: buildSettings.isIos }),
   statusBar,
   backgroundMode: new WakeLockBackgroundMode(),
   share: new WebShare(() => ui.toast('Đã sao chép liên kết ứng dụng')),

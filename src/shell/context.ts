@@ -2,8 +2,10 @@ import type { ConfigService } from '../core/config-service';
 import type { DataService } from '../core/data-service';
 import type { DownloadService } from '../core/download-service';
 import type { EventBus } from '../platform/events';
+import type { SpeechRecognitionService } from '../skills/speech-recognition-service';
 import type {
-  Ads, BackgroundMode, Clock, Consent, FileStore, Network, Platform, PowerManagement, RandomSource, Share, StatusBar, StoreLinks, Tts,
+  Ads, AudioPlayer, BackgroundMode, Clock, Consent, FileStore, Network, Platform, PowerManagement, RandomSource, Recorder, Share, SpeechRecognizer,
+  StatusBar, StoreLinks, Tts,
 } from '../platform/ports';
 import type { ScreenEnv } from './navigator';
 
@@ -47,6 +49,12 @@ export interface AppServices {
   network: Network;
   /** The app's private files: downloaded listening audio, recordings. */
   files: FileStore;
+  recognizer: SpeechRecognizer;
+  /** microphone takes into `files` */
+  recorder: Recorder;
+  player: AudioPlayer;
+  /** listening and grading, one for the whole run */
+  speech: SpeechRecognitionService;
   statusBar: StatusBar;
   backgroundMode: BackgroundMode;
   power?: PowerManagement;

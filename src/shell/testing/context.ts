@@ -8,6 +8,8 @@ import {
   FakeBackgroundMode, FakePlatform, MemoryFileStore, FakeShare, FakeStatusBar, FakeStoreLinks, FakeTts, systemClock,
 } from '../../platform/testing/fakes';
 import { FakeAds, FakeConsent } from '../../platform/testing/ad-fakes';
+import { FakeAudioPlayer, FakeRecorder, FakeSpeechRecognizer } from '../../platform/testing/speech-fakes';
+import { SpeechRecognitionService } from '../../skills/speech-recognition-service';
 import type { AppServices, ScreenContext } from '../context';
 import { Navigator, type NavParams, type ScreenFactory } from '../navigator';
 import { UiState } from '../ui';
@@ -27,23 +29,30 @@ export function recordingNavigator(tags: string[]): Navigator {
 }
 
 export function testServices(h: Harness, overrides: Partial<AppServices> = {}): AppServices & {
-  tts: FakeTts; files: MemoryFileStore; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
+  tts: FakeTts; files: MemoryFileStore; recognizer: FakeSpeechRecognizer; recorder: FakeRecorder; player: FakeAudioPlayer; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
   ads: FakeAds; consent: FakeConsent;
 } {
   const statusBar = new FakeStatusBar();
-  const files = new MemoryFileStore();
-  const ui = new UiState();
+  const files = (overrides.files as MemoryFileStore | undefined) ?? new MemoryFileStore();
+  const ui = (overrides.ui as UiState | undefined) ?? new UiState();
+  const platform = new FakePlatform();
+  const recognizer = new FakeSpeechRecognizer();
+  recognizer.held = true;
   return {
     data: h.data,
     config: new ConfigService(statusBar),
     download: new DownloadService({ files, http: new FakeHttpStream(), loading: ui, urls: new FakeObjectUrls() }),
     events: h.events,
-    platform: new FakePlatform(),
+    platform,
     clock: systemClock,
     random: seededRandom(7),
     tts: new FakeTts(),
     network: h.network,
     files,
+    recognizer,
+    recorder: new FakeRecorder(files),
+    player: new FakeAudioPlayer(),
+    speech: new SpeechRecognitionService({ recognizer, network: h.network, platform, ui, isIos: false }),
     statusBar,
     backgroundMode: new FakeBackgroundMode(),
     share: new FakeShare(),
