@@ -14,4 +14,6 @@ export const screenModules: Record<string, ScreenLoader> = {
   'page-grammar': () => import('./skills/grammar-screen').then((m) => m.default),
   'page-read': () => import('./skills/read-screen').then((m) => m.default),
   'page-listen': () => import('./skills/listen-screen').then((m) => m.default),
+  'page-pronounce': () => import('./skills/pronounce-screen').then((m) => m.default),
+  'page-search': () => import('./vocabulary/search-screen').then((m) => m.default),
 };
