@@ -20,6 +20,10 @@ export interface LaunchOptions {
    * their way; the advertising journeys pass true to meet the app as a learner does.
    */
   ads?: boolean;
+  /** more Chromium switches, after the phone's own (the fake microphone, for one) */
+  args?: string[];
+  /** permissions granted to the app up front */
+  permissions?: string[];
 }
 
 /** A persistent profile, so OPFS and localStorage survive a reload or a relaunch on the same dir. */
@@ -28,6 +32,8 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), 
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the journeys through `npm run test:e2e`.');
   const context = await chromium.launchPersistentContext(dir, {
     ...PHONE_CONTEXT,
+    args: [...PHONE_CONTEXT.args, ...(options.args ?? [])],
+    permissions: options.permissions,
     executablePath,
     // Requests made through a service worker escape page.route; the journeys watch the network.
     serviceWorkers: 'block',

@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { answerRecognition, installFakeRecognizer, MICROPHONE_ARGS, recognitionStarts, storedFileSize } from './speech-support';
+
+// One learner's profile for the file: grades and recordings carry over from journey to journey.
+let profile: Profile;
+let page: Page;
+let word: { id: number; kanji: string; hira: string };
+
+beforeAll(async () => {
+  profile = await launch(undefined, { args: MICROPHONE_ARGS, permissions: ['microphone'] });
+  page = await firstPage(profile);
+  await installFakeSpeech(page);
+  await installFakeRecognizer(page);
+  // Every playback the app starts, by its address.
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { __played: string[] }).__played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.currentSrc || this.src);
+      return play.call(this);
+    };
+  });
+  await openApp(page);
+  await waitForData(page);
+  [word] = (await appSql(page, 'SELECT id, kanji, hira FROM word WHERE lesson_id=1 AND kanji<>? ORDER BY id LIMIT 1 OFFSET 2', [''])) as Array<typeof word>;
+});
+afterAll(async () => {
+  await profile.close();
+  removeProfile(profile);
+});
+
+const slide = () => page.locator(`.page-pronounce .pronounce-slide[data-word="${word.id}"]`);
+
+/** From home to the word list of lesson 1 and on to practice from the word's microphone. */
+async function practiseWord(onList?: () => Promise<void>): Promise<void> {
+  await waitForData(page);
+  await page.locator('.section-tile[data-section="page-word"]').click();
+  await waitForScreen(page, 'page-word');
+  await onList?.();
+  await page.locator(`#word-${word.id} .mic-button`).click();
+  await waitForScreen(page, 'page-pronounce');
+  await slide().waitFor();
+}
+
+describe('pronunciation practice', () => {
+  it('from a word’s microphone: the word first, said right, five stars that stay after a reload', async () => {
+    await practiseWord();
+    const [{ n }] = (await appSql(page, 'SELECT count(*) AS n FROM word WHERE lesson_id=1')) as Array<{ n: number }>;
+    expect(await page.locator('.page-pronounce .position').textContent()).toBe(`1 / ${n}`);
+    expect(await page.locator('.page-pronounce .pronounce-slide').first().getAttribute('data-word')).toBe(String(word.id));
+    expect(await slide().locator('.line').textContent()).toBe('Nhấn vào micro để luyện nói');
+    expect(await slide().locator('.replay').isDisabled()).toBe(true);
+    await screenshot(page, 'pronounce-slide');
+
+    await slide().locator('.mic').click();
+    const sheet = page.locator('.listening-panel');
+    await sheet.waitFor();
+    expect(await sheet.locator('.listening-prompt').textContent()).toBe(`Đọc: '${word.kanji}'`);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'pronounce-listening');
+    await answerRecognition(page, [word.kanji]);
+    await sheet.waitFor({ state: 'detached' });
+    expect(await recognitionStarts(page)).toEqual([{ lang: 'ja-JP', maxAlternatives: 5, interimResults: false }]);
+    await slide().locator('.mic.right').waitFor();
+    expect(await slide().locator('.stars .on').count()).toBe(5);
+    expect(await slide().locator('.line').textContent()).toBe(word.kanji);
+    await screenshot(page, 'pronounce-graded');
+    await slide().locator('.mic.none').waitFor({ timeout: 3000 });
+    const [row] = (await appSql(page, 'SELECT score FROM word WHERE id=?', [word.id])) as Array<{ score: number }>;
+    expect(row.score).toBe(5);
+
+    await page.reload();
+    await practiseWord(async () => {
+      await page.locator(`#word-${word.id}`).waitFor();
+      expect(await page.locator(`#word-${word.id} .star-on`).count()).toBe(5);
+    });
+    expect(await slide().locator('.stars .on').count()).toBe(5);
+  });
+
+  it('a miss heard as something else: the red cross and fewer stars, stored over the five', async () => {
+    await slide().locator('.mic').click();
+    await answerRecognition(page, ['ぜんぜんちがう']);
+    await slide().locator('.mic.wrong').waitFor();
+    expect(await slide().locator('.stars .on').count()).toBe(1);
+    const [row] = (await appSql(page, 'SELECT score FROM word WHERE id=?', [word.id])) as Array<{ score: number }>;
+    expect(row.score).toBe(1);
+    await slide().locator('.mic.none').waitFor({ timeout: 3000 });
+  });
+
+  it('records the learner’s voice, stops, plays the stored take back, and finds it after a reload', async () => {
+    await slide().locator('.record').click();
+    const panel = page.locator('.page-pronounce .record-panel');
+    await panel.waitFor();
+    await page.waitForFunction(() => document.querySelector('.page-pronounce .record-time')?.textContent === '00:01', null, { timeout: 4000 });
+    await screenshot(page, 'pronounce-recording');
+    await panel.locator('.record-stop').click();
+    await panel.waitFor({ state: 'detached' });
+    const replay = slide().locator('.replay');
+    await page.waitForFunction((id) => !(document.querySelector(`.pronounce-slide[data-word="${id}"] .replay`) as HTMLButtonElement).disabled, word.id);
+    const name = `pro_word_${word.id}.webm`;
+    expect(await storedFileSize(page, 'recordings', name)).toBeGreaterThan(500);
+
+    await replay.click();
+    expect(await replay.isDisabled()).toBe(true);
+    await page.waitForFunction(() => (window as unknown as { __played: string[] }).__played.some((src) => src.startsWith('blob:')));
+    await page.waitForFunction((id) => !(document.querySelector(`.pronounce-slide[data-word="${id}"] .replay`) as HTMLButtonElement).disabled, word.id, { timeout: 10000 });
+
+    await page.reload();
+    await practiseWord();
+    await page.waitForFunction((id) => !(document.querySelector(`.pronounce-slide[data-word="${id}"] .replay`) as HTMLButtonElement).disabled, word.id);
+    expect(await storedFileSize(page, 'recordings', name)).toBeGreaterThan(500);
+  });
+
+  it('swipes on to the next words, one slide further each time', async () => {
+    expect(await page.locator('.page-pronounce .pronounce-slide').count()).toBe(2);
+    const box = (await page.locator('.page-pronounce .pronounce-slider').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 30, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, box.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector('.page-pronounce .position')?.textContent?.startsWith('2 / '));
+    expect(await page.locator('.page-pronounce .pronounce-slide').count()).toBe(3);
+  });
+
+  it('offline, the microphone says the feature needs the network and does not listen', async () => {
+    const before = (await recognitionStarts(page)).length;
+    await profile.context.setOffline(true);
+    try {
+      await page.locator('.page-pronounce .swiper-slide-active .mic').click();
+      const toast = page.locator('.ui-toast');
+      await toast.waitFor();
+      expect(await toast.textContent()).toBe('Tính năng cần kết nối mạng');
+      expect((await recognitionStarts(page)).length).toBe(before);
+    } finally {
+      await profile.context.setOffline(false);
+    }
+    await page.locator('.page-pronounce .back-button').click();
+    await waitForScreen(page, 'page-word');
+  });
+});
