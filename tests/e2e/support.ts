@@ -32,7 +32,7 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), 
   if (!executablePath) throw new Error('CHROME_PATH is not set: run the journeys through `npm run test:e2e`.');
   const context = await chromium.launchPersistentContext(dir, {
     ...PHONE_CONTEXT,
-    args: [...PHONE_CONTEXT.args, ...(options.args ?? [])],
+    args: [...(PHONE_CONTEXT.args ?? []), ...(options.args ?? [])],
     permissions: options.permissions,
     executablePath,
     // Requests made through a service worker escape page.route; the journeys watch the network.
