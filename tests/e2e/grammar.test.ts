@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { axeFindings } from './skills-support';
 import { appSql, firstPage, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
 
 let profile: Profile;
@@ -97,5 +98,50 @@ describe('grammar', () => {
     await page.locator('.page-listen .exercise-markup ruby').first().waitFor();
     expect(await shownReadings('.page-listen')).toBe(0);
     await backHome();
+  });
+
+  it('closes its panel on the system back, and the three screens pass axe in both palettes', async () => {
+    await openSection('page-grammar');
+    await page.locator('.page-grammar .options-button').click();
+    await page.locator('.page-grammar .display-panel .toggle-furi').waitFor();
+    await page.waitForTimeout(400);
+    expect(await axeFindings(page)).toEqual([]);
+    await page.goBack();
+    await page.locator('.page-grammar .display-panel').waitFor({ state: 'detached' });
+    await waitForScreen(page, 'page-grammar');
+    await page.locator('.page-grammar .grammar-title').nth(1).click();
+    await page.locator('#grammar-body-1').waitFor();
+    await backHome();
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openSection('page-grammar');
+      await page.locator('.page-grammar .grammar-title').nth(1).click();
+      await page.locator('#grammar-body-1').waitFor();
+      await page.waitForTimeout(1000);
+      expect(await axeFindings(page)).toEqual([]);
+      if (scheme === 'dark') await screenshot(page, 'grammar-dark');
+      await backHome();
+      await openSection('page-read');
+      await page.locator('.page-read .answer-button').click();
+      await page.waitForTimeout(400);
+      expect(await axeFindings(page)).toEqual([]);
+      await page.locator('.page-read .footer-title').click();
+      await page.locator('.page-read .lesson-panel').waitFor();
+      await page.waitForTimeout(400);
+      expect(await axeFindings(page)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await page.locator('.page-read .lesson-panel').waitFor({ state: 'detached' });
+      if (scheme === 'dark') await screenshot(page, 'read-dark');
+      await backHome();
+      await openSection('page-listen');
+      await page.locator('.page-listen .exercise-title').first().click();
+      await page.locator('#exercise-0 .trans-button').click();
+      await page.waitForTimeout(400);
+      expect(await axeFindings(page)).toEqual([]);
+      if (scheme === 'dark') await screenshot(page, 'listen-dark');
+      await backHome();
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 });
