@@ -1,9 +1,28 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { standInPlugin } from './server/plugin.ts';
 
 export default defineConfig({
-  plugins: [vue(), standInPlugin()],
+  plugins: [
+    vue(),
+    standInPlugin(),
+    // The service worker precaches everything the build writes, the shipped database included;
+    // main.ts registers it and offers a new build to the learner.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest,db}'],
+        // Pictures for the store listing are not part of the app.
+        globIgnores: ['screenshots/**'],
+        maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+      },
+    }),
+  ],
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -23,6 +23,7 @@ import { OpfsFileStore } from './platform/web/opfs-file-store';
 import { AdClient } from './platform/web/ad-client';
 import { AdSurface } from './platform/web/ad-surface';
 import { WebSpeechRecognizer } from './platform/web/speech-recognizer';
+import { registerAppUpdates } from './platform/web/app-update';
 import { SpeechTts } from './platform/web/speech-tts';
 import { WebAds, WebConsent } from './platform/web/web-ads';
 import { WebShare } from './platform/web/web-share';
@@ -123,7 +124,7 @@ const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdle
 window.addEventListener('load', () => idle(() => void registry.lazy.prefetch()));
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => void navigator.serviceWorker.register('./sw.js').catch(() => undefined));
+  window.addEventListener('load', () => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply)));
 }
 
 // Exposed for the end-to-end journeys, which watch the start-up state.

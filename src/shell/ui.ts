@@ -8,7 +8,26 @@ export class UiState implements UiServices {
   toastMessage: string | null = null;
   alertBox: AlertOptions | null = null;
   loadingText: string | null = null;
+  /** a new build of the app is installed and waits for the learner */
+  updateReady = false;
   private readonly timers = new Timers();
+  private applyUpdate: (() => void) | null = null;
+
+  offerUpdate(apply: () => void): void {
+    this.applyUpdate = apply;
+    this.updateReady = true;
+  }
+
+  acceptUpdate(): void {
+    this.updateReady = false;
+    this.applyUpdate?.();
+    this.applyUpdate = null;
+  }
+
+  /** Later: the new build starts by itself the next time the app is opened. */
+  dismissUpdate(): void {
+    this.updateReady = false;
+  }
 
   toast(message: string): void {
     this.toastMessage = message;

@@ -24,6 +24,8 @@ export interface LaunchOptions {
   args?: string[];
   /** permissions granted to the app up front */
   permissions?: string[];
+  /** 'allow' only in journeys about the app's own service worker (offline, updates) */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** A persistent profile, so OPFS and localStorage survive a reload or a relaunch on the same dir. */
@@ -36,7 +38,8 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), 
     permissions: options.permissions,
     executablePath,
     // Requests made through a service worker escape page.route; the journeys watch the network.
-    serviceWorkers: 'block',
+    // The offline journey runs the worker, in a profile of its own.
+    serviceWorkers: options.serviceWorkers ?? 'block',
   });
   if (!options.ads) {
     await context.addInitScript(() => {
