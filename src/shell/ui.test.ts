@@ -28,4 +28,17 @@ describe('UiState', () => {
     ui.pressAlert(1);
     expect([ui.alertBox, chosen]).toEqual([null, ['Nghe']]);
   });
+
+  it('takes a new build only when the learner says so, once, and leaves it for later otherwise', () => {
+    const ui = new UiState();
+    let applied = 0;
+    ui.offerUpdate(() => applied++);
+    expect(ui.updateReady).toBe(true);
+    ui.dismissUpdate();
+    expect([ui.updateReady, applied]).toEqual([false, 0]);
+    ui.offerUpdate(() => applied++);
+    ui.acceptUpdate();
+    ui.acceptUpdate();
+    expect([ui.updateReady, applied]).toEqual([false, 1]);
+  });
 });
