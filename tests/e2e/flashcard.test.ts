@@ -1,9 +1,12 @@
+import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { isJapanese } from '../../src/core/japanese';
 import {
   appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile,
 } from './support';
+
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
 // One profile for the file: the journeys follow on from each other like one learner's session.
 let profile: Profile;
@@ -68,6 +71,33 @@ async function overflowingSlots(): Promise<string[]> {
       }
     }
     return bad;
+  });
+}
+
+/** axe-core's serious and critical findings on the screen as it is now. */
+async function axeFindings(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<Result> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
+  });
+}
+
+/** Elements of the screen reaching past either edge of the window. */
+async function pastTheEdges(): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    // The slider's other cards sit beside the current one by design; the current card counts.
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-top *')) {
+      if (el.closest('.swiper-slide:not(.swiper-slide-active)')) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 1 || box.left < -1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+    }
+    return out;
   });
 }
 
@@ -196,5 +226,45 @@ describe('flashcards', () => {
     await waitForScreen(page, 'page-word');
     const [lesson] = (await appSql(page, 'SELECT title FROM sub_tuvung WHERE id=1')) as Array<{ title: string }>;
     expect(await page.locator('.page-word .footer-title').textContent()).toBe(lesson.title);
+  });
+
+  it('passes axe in both palettes and overflows nothing at 200% zoom', async () => {
+    await page.locator('.page-word .practice-tile[data-tag="page-flashcard"]').click();
+    await waitForScreen(page, 'page-flashcard');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.locator('.page-flashcard .start-button').waitFor();
+      expect(await axeFindings()).toEqual([]);
+      if (scheme === 'dark') await screenshot(page, 'flashcard-settings-dark');
+      await start();
+      expect(await axeFindings()).toEqual([]);
+      if (scheme === 'dark') {
+        await screenshot(page, 'flashcard-front-dark');
+        // By keyboard: the face's own turn button shows itself while focused.
+        await page.locator(`${current} .face-front .remember-button`).focus();
+        await page.keyboard.press('Shift+Tab');
+        expect(await page.evaluate(() => document.activeElement?.className)).toBe('flip-button');
+        await screenshot(page, 'flashcard-flip-focus-dark');
+        await page.keyboard.press('Enter');
+        await page.locator(`${current} .flash-card.turned`).waitFor();
+        await page.waitForTimeout(500);
+        expect(await axeFindings()).toEqual([]);
+        await screenshot(page, 'flashcard-back-dark');
+      }
+      await page.locator('.page-flashcard .settings-button').click();
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // 200% zoom of a 390 px phone: the screen is laid out in 195 CSS pixels.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await page.waitForTimeout(400);
+    expect(await pastTheEdges()).toEqual([]);
+    await start();
+    expect(await pastTheEdges()).toEqual([]);
+    expect(await overflowingSlots()).toEqual([]);
+    await screenshot(page, 'flashcard-zoom-200');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('.page-flashcard .back-button').click();
+    await waitForScreen(page, 'page-word');
   });
 });
