@@ -3,5 +3,6 @@
 // quick, log, launch, firstPage }. Run one alone with BENCH_ONLY=name.
 import flashcard from './flashcard.mjs';
 import quizCommit from './quiz-commit.mjs';
+import connect from './connect.mjs';
 
-export const CASES = [quizCommit, flashcard];
+export const CASES = [quizCommit, flashcard, connect];
