@@ -12,22 +12,22 @@ function word(id: number, kanji: string, hira: string, mean: string): Word {
 
 describe('tile sizes', () => {
   it.each([
-    ['word', 'あ', '10vw', '10vw'],
-    ['word', '見本', '8vw', '8vw'],
-    ['word', '見本市', '8vw', '8vw'],
-    ['word', 'みほんいち', '6vw', '6vw'],
-    ['word', 'じかんがいろう', '5vw', '6vw'],
-    ['word', 'あいうえおかきくけこさし', '5vw', '6vw'],
-    ['word', 'あいうえおかきくけこさしす', '4vw', '5vw'],
-    ['reading', 'じかんがいろう', '5vw', '5.5vw'],
-    ['reading', 'あいうえおかきくけこさしす', '4vw', '5vw'],
-    ['reading', 'てほん', '8vw', '8vw'],
-    ['meaning', 'mẫu', '10vw', '10vw'],
-    ['meaning', 'mẫu số', '6vw', '7vw'],
-    ['meaning', 'hàng mẫu, vật', '6vw', '7vw'],
-    ['meaning', 'hàng mẫu, vật mẫu', '5vw', '5.5vw'],
-    ['meaning', 'một hai ba bốn năm sáu bảy tám chín mười mười một', '5vw', '5.5vw'],
-    ['meaning', 'một hai ba bốn năm sáu bảy tám chín mười mười một mười hai', '4vw', '5vw'],
+    ['word', 'あ', '10cqmin', '10cqmin'],
+    ['word', '見本', '8cqmin', '8cqmin'],
+    ['word', '見本市', '8cqmin', '8cqmin'],
+    ['word', 'みほんいち', '6cqmin', '6cqmin'],
+    ['word', 'じかんがいろう', '5cqmin', '6cqmin'],
+    ['word', 'あいうえおかきくけこさし', '5cqmin', '6cqmin'],
+    ['word', 'あいうえおかきくけこさしす', '4cqmin', '5cqmin'],
+    ['reading', 'じかんがいろう', '5cqmin', '5.5cqmin'],
+    ['reading', 'あいうえおかきくけこさしす', '4cqmin', '5cqmin'],
+    ['reading', 'てほん', '8cqmin', '8cqmin'],
+    ['meaning', 'mẫu', '10cqmin', '10cqmin'],
+    ['meaning', 'mẫu số', '6cqmin', '7cqmin'],
+    ['meaning', 'hàng mẫu, vật', '6cqmin', '7cqmin'],
+    ['meaning', 'hàng mẫu, vật mẫu', '5cqmin', '5.5cqmin'],
+    ['meaning', 'một hai ba bốn năm sáu bảy tám chín mười mười một', '5cqmin', '5.5cqmin'],
+    ['meaning', 'một hai ba bốn năm sáu bảy tám chín mười mười một mười hai', '4cqmin', '5cqmin'],
   ] as const)('%s "%s" is set at %s / %s', (side, text, fontSize, lineHeight) => {
     expect(tileStyle(text, side)).toEqual({ fontSize, lineHeight });
   });
@@ -57,9 +57,9 @@ describe('building a board', () => {
   });
 
   it.each([
-    ['hira', 'みほん', 'hàng mẫu', '6vw'],
-    ['mean', '見本', 'hàng mẫu', '6vw'],
-    ['kanji', '見本', 'みほん', '8vw'],
+    ['hira', 'みほん', 'hàng mẫu', '6cqmin'],
+    ['mean', '見本', 'hàng mẫu', '6cqmin'],
+    ['kanji', '見本', 'みほん', '8cqmin'],
   ] as const)('mode %s pairs %s with %s', (mode, front, back, backSize) => {
     const tiles = buildBoard(words.slice(0, 2), mode, seededRandom(1));
     expect(tiles).toHaveLength(4);

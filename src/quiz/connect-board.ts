@@ -5,7 +5,10 @@ import { on } from './quiz-mechanics';
 
 export type ConnectMode = 'hira' | 'mean' | 'kanji';
 
-/** Font size and line height as a share of the screen width. */
+/**
+ * Font size and line height as a share of the play area's shorter side: on a phone held upright
+ * that is the screen width, and a board on a wide or landscape screen still fits its tiles.
+ */
 export interface TileStyle {
   fontSize: string;
   lineHeight: string;
@@ -29,7 +32,7 @@ const MEANING_SIZES: readonly SizeRow[] = [[1, 10, 10], [3, 6, 7], [12, 5, 5.5],
 
 function pick(rows: readonly SizeRow[], measure: number): TileStyle {
   const [, size, line] = rows.find(([upTo]) => measure <= upTo)!;
-  return { fontSize: `${size}vw`, lineHeight: `${line}vw` };
+  return { fontSize: `${size}cqmin`, lineHeight: `${line}cqmin` };
 }
 
 /** Japanese sides go by length in UTF-16 units; a meaning by how many pieces single spaces cut it into. */

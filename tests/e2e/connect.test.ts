@@ -101,8 +101,9 @@ describe('matching game', () => {
     expect([wrong.num, wrong.time_answer, wrong.time_access > 0]).toEqual([0, 0, true]);
   });
 
-  it('"play again" starts a new game at once, skipping the settings', async () => {
+  it('with the time challenge on, "play again" starts a new timed game at once, skipping the settings', async () => {
     await openGame();
+    await page.locator('.page-connect .quiz-row[data-field="time"]').click();
     await page.locator('.page-connect .quiz-start').click();
     const words = await lessonWords();
     const onBoard = await boardWords(words);
@@ -112,6 +113,8 @@ describe('matching game', () => {
       await page.waitForTimeout(n < 4 ? 1150 : 0);
     }
     await waitForScreen(page, 'page-end-game');
+    const params = await page.evaluate(() => (window as unknown as { norivex: { nav: { active: { params: unknown } } } }).norivex.nav.active.params);
+    expect(params).toEqual({ type: 9, time: true, score: 0 });
     await page.locator('.page-end-game .end-again').click();
     await waitForScreen(page, 'page-connect');
     await page.locator('.page-connect .connect-board').waitFor();
@@ -119,5 +122,16 @@ describe('matching game', () => {
     expect(await page.locator('.page-connect .connect-hearts').textContent()).toContain('5');
     expect(await page.locator('.page-connect .connect-total').textContent()).toBe('0');
     expect(await tiles().count()).toBe(12);
+    // The gauge rises while the board's 25 s run; a match about 5 s in scores 5 points a second left.
+    await page.locator('.page-connect .connect-gauge').waitFor();
+    await page.waitForTimeout(5000);
+    const [first] = await boardWords(words);
+    await tile(first.hira).click();
+    await tile(first.mean).click();
+    const point = Number((await page.locator('.page-connect .connect-point').textContent())!.replace('+', ''));
+    expect(point % 5).toBe(0);
+    expect(point).toBeGreaterThanOrEqual(90);
+    expect(point).toBeLessThan(125);
+    await screenshot(page, 'connect-board-timed');
   });
 });
