@@ -15,10 +15,12 @@ import { DownloadService } from './core/download-service';
 import { Timers } from './core/timers';
 import { EventBus } from './platform/events';
 import {
-  BrowserNetwork, DomPlatform, FetchHttp, LocalStore, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
+  BrowserNetwork, DomPlatform, FetchHttp, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
 } from './platform/web/adapters';
 import { FetchStream } from './platform/web/fetch-stream';
 import { WebAudioPlayer, WebRecorder } from './platform/web/media-recorder';
+import { IdbStore } from './platform/web/idb-store';
+import { BroadcastTabPeers } from './platform/web/tab-peers';
 import { OpfsFileStore } from './platform/web/opfs-file-store';
 import { AdClient } from './platform/web/ad-client';
 import { AdSurface } from './platform/web/ad-surface';
@@ -35,11 +37,9 @@ import { cssTransition } from './shell/nav-transition';
 import { Navigator } from './shell/navigator';
 import { createRegistry } from './shell/screens';
 import { UiState } from './shell/ui';
+import { StorageStatus } from './shell/storage-status';
 import { screenModules } from './screen-modules';
 import { SpeechRecognitionService } from './skills/speech-recognition-service';
-
-// The learner's progress lives in browser storage: ask the browser not to evict it.
-void navigator.storage?.persist?.().catch(() => false);
 
 const platform = new DomPlatform();
 const events = new EventBus();
@@ -47,10 +47,12 @@ const network = new BrowserNetwork();
 const clock = { now: () => Date.now() };
 const ui = reactive(new UiState()) as UiState;
 const worker = new Worker(new URL('./platform/web/sqlite.worker.ts', import.meta.url), { type: 'module' });
+// Settings on disk when their write resolves, read into memory once at start.
+const store = new IdbStore();
 
 const data = new DataService({
   sql: new WorkerSql(worker),
-  store: new LocalStore(),
+  store,
   http: new FetchHttp(),
   network,
   events,
@@ -61,7 +63,18 @@ const data = new DataService({
   configHost: buildSettings.configHost,
   appsHost: buildSettings.appsHost,
   isIos: buildSettings.isIos,
+  tabs: new BroadcastTabPeers(),
 });
+
+// The learner's progress lives in browser storage: the browser is asked not to evict it, and a
+// refusal is told once.
+const storage = reactive(
+  new StorageStatus({
+    events, data, store,
+    persistence: { persist: () => (navigator.storage?.persist ? navigator.storage.persist() : Promise.resolve(false)) },
+  }),
+) as StorageStatus;
+storage.watch();
 
 const adSurface = reactive(new AdSurface()) as AdSurface;
 const adClient: AdClient = new AdClient({
@@ -70,7 +83,7 @@ const adClient: AdClient = new AdClient({
   platform: buildSettings.isIos ? 'ios' : 'android',
   mayRequestAds: (): boolean => consent.mayRequestAds(),
 });
-const consent: WebConsent = new WebConsent({ store: new LocalStore(), surface: adSurface, consentRequired: (): Promise<boolean> => adClient.consentRequired(), now: clock.now });
+const consent: WebConsent = new WebConsent({ store, surface: adSurface, consentRequired: (): Promise<boolean> => adClient.consentRequired(), now: clock.now });
 const ads = new WebAds({ client: adClient, surface: adSurface, mayRequestAds: () => consent.mayRequestAds() });
 
 const statusBar = new ThemeStatusBar();
@@ -113,7 +126,7 @@ const nav = markRaw(
 const root = reactive(new AppRoot(services, new Timers())) as AppRoot;
 void root.start();
 
-const app = createApp(App, { nav, views: registry.views, ui, adSurface });
+const app = createApp(App, { nav, views: registry.views, ui, adSurface, storage });
 app.use(IonicVue, { mode: 'md', swipeBackEnabled: false, statusTap: true });
 app.mount('#app');
 root.watchScreens(nav);

@@ -1,6 +1,7 @@
 import type { Clock, Http, KeyValueStore, Logger, Network, Platform, Sql, SqlValue, TabPeers } from '../platform/ports';
 import type { EventBus } from '../platform/events';
 import { ContentDatabase } from './database';
+import { WriteWatch } from './write-watch';
 import { ProgressRules, type ReviewSet } from './progress';
 import { RemoteService, type RemoteConfig } from './remote';
 import {
@@ -40,15 +41,20 @@ export class DataService {
   readonly progress: ProgressRules;
   readonly settings: SettingsStore;
   readonly remote: RemoteService;
+  /** every fire-and-forget write, for telling the learner when one fails */
+  readonly writes: WriteWatch;
   private readonly checkIos: boolean;
   private readonly tabs: TabPeers | undefined;
 
   constructor(deps: DataServiceDeps) {
     this.checkIos = deps.isIos;
     this.tabs = deps.tabs;
-    this.database = new ContentDatabase({ sql: deps.sql, events: deps.events, platform: deps.platform, logger: deps.logger, shippedUrl: deps.shippedDbUrl });
+    this.writes = new WriteWatch(deps.events);
+    this.database = new ContentDatabase({
+      sql: deps.sql, events: deps.events, platform: deps.platform, logger: deps.logger, shippedUrl: deps.shippedDbUrl, writes: this.writes,
+    });
     this.progress = new ProgressRules(this.database, deps.clock);
-    this.settings = new SettingsStore(deps.store);
+    this.settings = new SettingsStore(deps.store, this.writes);
     this.remote = new RemoteService({
       http: deps.http, network: deps.network, clock: deps.clock, settings: this.settings,
       configHost: deps.configHost, appsHost: deps.appsHost, isIos: deps.isIos,

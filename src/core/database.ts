@@ -1,5 +1,6 @@
 import { faultOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlStep, type SqlValue } from '../platform/ports';
 import type { EventBus } from '../platform/events';
+import { WriteWatch } from './write-watch';
 import { asRows, type Grammar, type Lesson, type Page, type SubjectTable, type TextRow, type Word } from './types';
 
 export const DB_NAME = 'norivex_v8.db';
@@ -19,6 +20,8 @@ export interface DatabaseDeps {
   logger: Logger;
   /** address of the shipped database file */
   shippedUrl: string;
+  /** follows every write; one of its own when not given */
+  writes?: WriteWatch;
 }
 
 /**
@@ -33,8 +36,10 @@ export class ContentDatabase {
   /** why the last open failed: storage missing, the shipped file not had, or no valid copy */
   fault: SqlFaultKind | null = null;
   private opening: Promise<void> | null = null;
+  readonly writes: WriteWatch;
 
   constructor(private readonly deps: DatabaseDeps) {
+    this.writes = deps.writes ?? new WriteWatch(deps.events);
     deps.sql.onWaiting?.(() => this.setStatus('elsewhere'));
   }
 
@@ -166,6 +171,11 @@ export class ContentDatabase {
   /** Fire-and-forget write of one number column; the allow-list keeps names out of reach of callers' data. */
   updateItemNumber(table: string, column: string, value: number, id: number): void {
     if (!Object.hasOwn(NUMBER_COLUMNS, table) || !NUMBER_COLUMNS[table].includes(column)) return;
-    this.deps.sql.query(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [value, id]).catch(() => undefined);
+    void this.write(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [value, id]);
+  }
+
+  /** A fire-and-forget write: never rejects, a failure is told through `writes`. */
+  write(statement: string, params: readonly SqlValue[]): Promise<void> {
+    return this.writes.track(this.deps.sql.query(statement, params));
   }
 }

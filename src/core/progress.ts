@@ -132,9 +132,6 @@ export class ProgressRules {
   }
 
   private write(statement: string, params: readonly number[]): void {
-    this.lastWrite = this.db.loadStartData(statement, params).then(
-      () => undefined,
-      () => undefined,
-    );
+    this.lastWrite = this.db.write(statement, params);
   }
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/ports';
+import type { WriteWatch } from './write-watch';
 
 export interface ViewConfig {
   random: number;
@@ -115,7 +116,12 @@ export function normalizeMore<T extends { more?: unknown }>(config: T): T {
 
 /** Key-value settings as JSON text. A missing or unreadable value counts as never written. */
 export class SettingsStore {
-  constructor(private readonly store: KeyValueStore) {}
+  private last: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly store: KeyValueStore,
+    private readonly writes?: WriteWatch,
+  ) {}
 
   async read<T>(key: string): Promise<T | null> {
     let text: string | null;
@@ -139,7 +145,15 @@ export class SettingsStore {
     } catch {
       return;
     }
-    this.store.set(key, text).catch(() => undefined);
+    const write = this.store.set(key, text);
+    const settled = this.writes ? this.writes.track(write) : write.catch(() => undefined);
+    const before = this.last;
+    this.last = Promise.all([before, settled]).then(() => undefined);
+  }
+
+  /** Settles once every write issued so far is stored (or has failed). */
+  written(): Promise<void> {
+    return this.last;
   }
 
   private async withDefault<T extends object>(key: string, fallback: Readonly<T>): Promise<T> {

@@ -29,6 +29,8 @@ export class HomePage {
   loadDone = false;
   /** why the database could not be opened; null while opening or open */
   openFault: SqlFaultKind | null = null;
+  /** told once: this browser may not keep the progress */
+  volatileNotice: string | null = null;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -37,6 +39,9 @@ export class HomePage {
     this.ctx.events.subscribe('data:done', () => {
       this.loadDone = true;
       this.openFault = null;
+    });
+    this.ctx.events.subscribe('storage:volatile', (text) => {
+      this.volatileNotice = String(text);
     });
     this.ctx.events.subscribe('data:failed', (fault) => {
       this.openFault = (fault as SqlFaultKind | null) ?? 'invalid';
@@ -55,6 +60,10 @@ export class HomePage {
     if (this.loadDone) return;
     this.openFault = null;
     void this.ctx.data.openDb();
+  }
+
+  closeVolatileNotice(): void {
+    this.volatileNotice = null;
   }
 
   openMenu(): void {

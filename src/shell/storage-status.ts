@@ -1,0 +1,90 @@
+import { markRaw } from 'vue';
+import type { DataService } from '../core/data-service';
+import type { EventBus } from '../platform/events';
+import type { KeyValueStore } from '../platform/ports';
+
+export const SAVE_FAILED_TEXT = 'Không lưu được thay đổi vừa rồi: bộ nhớ của máy có thể đã đầy. Hãy giải phóng bớt dung lượng rồi thử lại.';
+export const ELSEWHERE_TITLE = 'Norivex đang mở ở một thẻ khác';
+export const ELSEWHERE_TEXT = 'Mỗi lúc chỉ một thẻ được dùng dữ liệu học. Bấm "Dùng ở đây" để chuyển sang thẻ này; thẻ kia sẽ tạm dừng.';
+export const VOLATILE_TEXT =
+  'Trình duyệt chưa cho phép giữ lâu dài dữ liệu của Norivex (ví dụ trong cửa sổ ẩn danh), nên tiến độ học có thể bị xoá. Hãy cài ứng dụng: mở menu của trình duyệt và chọn "Thêm vào màn hình chính" (hoặc "Cài đặt ứng dụng"), rồi thỉnh thoảng sao lưu tiến độ trong Cài đặt.';
+/** Set once the learner has been told that this browser may not keep the progress. */
+const VOLATILE_TOLD_KEY = 'storage_notice';
+
+export interface StoragePersistence {
+  /** Asks the browser to keep the app's storage; true when it will. */
+  persist(): Promise<boolean>;
+}
+
+export interface StorageStatusDeps {
+  events: EventBus;
+  data: Pick<DataService, 'useHere'>;
+  store: KeyValueStore;
+  persistence?: StoragePersistence;
+}
+
+/**
+ * What the shell tells about storage, over every screen: another tab holding the database, writes
+ * that failed, and (once, on the home screen) a browser that may not keep the progress.
+ */
+export class StorageStatus {
+  /** another tab holds the database; this one waits */
+  elsewhere = false;
+  /** "Dùng ở đây" was pressed; the other tab is letting go */
+  handingOver = false;
+  /** a failure burst the learner has not closed yet */
+  saveFailed = false;
+
+  private readonly deps: StorageStatusDeps;
+
+  constructor(deps: StorageStatusDeps) {
+    // Services stay out of Vue's reactivity when this state is made reactive.
+    this.deps = markRaw(deps);
+  }
+
+  watch(): void {
+    const { events } = this.deps;
+    events.subscribe('data:elsewhere', () => {
+      this.elsewhere = true;
+      this.handingOver = false;
+    });
+    events.subscribe('data:done', () => {
+      this.elsewhere = false;
+      this.handingOver = false;
+      void this.checkPersistence();
+    });
+    events.subscribe('save:failed', () => (this.saveFailed = true));
+    events.subscribe('save:ok', () => (this.saveFailed = false));
+  }
+
+  useHere(): void {
+    this.handingOver = true;
+    this.deps.data.useHere();
+  }
+
+  closeSaveWarning(): void {
+    this.saveFailed = false;
+  }
+
+  private checked = false;
+  /** Told once ever: a private window forgets the key too, so it is told again in the next one. */
+  async checkPersistence(): Promise<void> {
+    const { persistence, store, events } = this.deps;
+    if (this.checked || !persistence) return;
+    this.checked = true;
+    let kept: boolean;
+    try {
+      kept = await persistence.persist();
+    } catch {
+      kept = false;
+    }
+    if (kept) return;
+    try {
+      if ((await store.get(VOLATILE_TOLD_KEY)) !== null) return;
+    } catch {
+      // unreadable store: all the more reason to tell
+    }
+    events.publish('storage:volatile', VOLATILE_TEXT);
+    store.set(VOLATILE_TOLD_KEY, JSON.stringify({ time: Date.now() })).catch(() => undefined);
+  }
+}
