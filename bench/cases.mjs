@@ -4,5 +4,6 @@
 import flashcard from './flashcard.mjs';
 import quizCommit from './quiz-commit.mjs';
 import connect from './connect.mjs';
+import search from './search.mjs';
 
-export const CASES = [quizCommit, flashcard, connect];
+export const CASES = [quizCommit, flashcard, connect, search];
