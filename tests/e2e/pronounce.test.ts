@@ -108,6 +108,16 @@ describe('pronunciation practice', () => {
     await page.waitForFunction(() => (window as unknown as { __played: string[] }).__played.some((src) => src.startsWith('blob:')));
     await page.waitForFunction((id) => !(document.querySelector(`.pronounce-slide[data-word="${id}"] .replay`) as HTMLButtonElement).disabled, word.id, { timeout: 10000 });
 
+    // A second take, ended by the system back: the overlay closes, the screen stays, the take replaces the first.
+    const firstSize = await storedFileSize(page, 'recordings', name);
+    await slide().locator('.record').click();
+    await panel.waitFor();
+    await page.waitForTimeout(2500);
+    await page.goBack();
+    await panel.waitFor({ state: 'detached' });
+    await expect.poll(() => storedFileSize(page, 'recordings', name), { timeout: 5000 }).toBeGreaterThan(firstSize);
+    expect(await page.locator('.nav-top').getAttribute('data-tag')).toBe('page-pronounce');
+
     await page.reload();
     await practiseWord();
     await page.waitForFunction((id) => !(document.querySelector(`.pronounce-slide[data-word="${id}"] .replay`) as HTMLButtonElement).disabled, word.id);

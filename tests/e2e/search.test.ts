@@ -113,6 +113,12 @@ describe('search', () => {
     expect(await panel.locator('.panel-header').textContent()).toContain('Lựa chọn nội dung');
     await page.waitForTimeout(350);
     await screenshot(page, 'search-kind-menu');
+    // Escape closes the menu and hands focus back to its button.
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.classList.contains('kind-button'))).toBe(true);
+    await page.locator('.page-search .kind-button').click();
+    await panel.waitFor();
     await panel.locator('ion-radio').nth(1).click();
     await panel.waitFor({ state: 'detached' });
     expect(await page.locator('.page-search .kind-button span').textContent()).toBe('Ngữ pháp');
