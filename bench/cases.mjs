@@ -2,8 +2,9 @@
 // { name, run(env) -> result, report(result, fmt) }; env carries { chrome, servers, data, appUrl,
 // quick, log, launch, firstPage }. Run one alone with BENCH_ONLY=name.
 import flashcard from './flashcard.mjs';
+import homeA11y from './home-a11y.mjs';
 import quizCommit from './quiz-commit.mjs';
 import connect from './connect.mjs';
 import search from './search.mjs';
 
-export const CASES = [quizCommit, flashcard, connect, search];
+export const CASES = [quizCommit, flashcard, connect, search, homeA11y];
