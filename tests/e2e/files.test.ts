@@ -43,17 +43,20 @@ function inPage<T>(script: string, folder = 'listen_2'): Promise<T> {
   }, [script, folder] as const);
 }
 
-// Browsers without a rename of stored files take the copying path; both must commit whole.
+// Browsers without writable streams on file handles (older Safari) write through a worker.
 describe.each([
-  ['renaming the finished copy', 'listen_2', false],
-  ['copying the finished copy', 'copy_path', true],
-])('private file storage, %s', (_way, folder, withoutMove) => {
+  ['renaming the finished copy', 'listen_2', 'move'],
+  ['copying the finished copy', 'copy_path', 'createWritable'],
+  ['writing through a worker', 'worker_path', ''],
+])('private file storage, %s', (_way, folder, kept) => {
   beforeAll(async () => {
-    const hasMove = await page.evaluate((drop) => {
-      if (drop) for (const proto of [FileSystemFileHandle.prototype, FileSystemHandle.prototype]) delete (proto as { move?: unknown }).move;
-      return 'move' in FileSystemFileHandle.prototype;
-    }, withoutMove);
-    expect(hasMove).toBe(!withoutMove);
+    const left = await page.evaluate((keep) => {
+      const protos = [FileSystemFileHandle.prototype, FileSystemHandle.prototype] as unknown as Array<Record<string, unknown>>;
+      if (keep !== 'move') for (const proto of protos) delete proto.move;
+      if (keep === '') for (const proto of protos) delete proto.createWritable;
+      return ['move', 'createWritable'].filter((api) => api in FileSystemFileHandle.prototype).join(',');
+    }, kept);
+    expect(left).toBe(kept === 'move' ? 'move,createWritable' : kept);
   });
   const run = <T>(script: string) => inPage<T>(script, folder);
 

@@ -2,6 +2,7 @@
 // database's pool directory lives beside these; names starting with "." are refused, so no caller
 // can reach it, and the store's own half-written files can never be mistaken for stored ones.
 import type { FileStore } from '../ports';
+import type { WriteReply, WriteRequest } from './opfs-write.worker';
 
 const PART = '.part';
 
@@ -16,7 +17,33 @@ function isNotFound(error: unknown): boolean {
 type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
 type IterableDirectory = FileSystemDirectoryHandle & { keys(): AsyncIterableIterator<string> };
 
+/** Browsers without writable streams on file handles write through a worker's sync access handle. */
+class WorkerWriter {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+
+  write(request: Omit<WriteRequest, 'id'>): Promise<void> {
+    if (!this.worker) {
+      this.worker = new Worker(new URL('./opfs-write.worker.ts', import.meta.url), { type: 'module' });
+      this.worker.onmessage = (event: MessageEvent<WriteReply>) => {
+        const waiting = this.pending.get(event.data.id);
+        this.pending.delete(event.data.id);
+        if (event.data.ok) waiting?.resolve();
+        else waiting?.reject(new Error(event.data.error ?? 'write failed'));
+      };
+    }
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker!.postMessage({ ...request, id });
+    });
+  }
+}
+
 export class OpfsFileStore implements FileStore {
+  private readonly writer = new WorkerWriter();
+
   constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
 
   /**
@@ -30,6 +57,12 @@ export class OpfsFileStore implements FileStore {
     const dir = await this.folder(folder, true);
     await this.dropParts(dir, name);
     const partName = `.${name}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}${PART}`;
+    if (!('createWritable' in FileSystemFileHandle.prototype)) {
+      // The whole body is taken in first: a body cut off half way rejects here and writes nothing.
+      const whole = body instanceof Blob ? body : await new Response(body).blob();
+      await this.writer.write({ folder, part: partName, name, body: whole });
+      return;
+    }
     const part = (await dir.getFileHandle(partName, { create: true })) as MovableHandle;
     try {
       const writable = await part.createWritable();
