@@ -51,7 +51,7 @@ const worker = new Worker(new URL('./platform/web/sqlite.worker.ts', import.meta
 const store = new IdbStore();
 
 const data = new DataService({
-  sql: new WorkerSql(worker),
+  sql: new WorkerSql(worker, typeof navigator.storage?.getDirectory === 'function'),
   store,
   http: new FetchHttp(),
   network,

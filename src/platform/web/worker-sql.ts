@@ -10,7 +10,11 @@ export class WorkerSql implements Sql {
   private pending = new Map<number, Pending>();
   private waitingHandlers: Array<() => void> = [];
 
-  constructor(private readonly worker: Worker) {
+  /** `storage`: false when the page already sees that this browser has no private file system */
+  constructor(
+    private readonly worker: Worker,
+    private readonly storage = true,
+  ) {
     worker.onmessage = (event: MessageEvent<SqlReply | SqlNotice>) => {
       const message = event.data;
       if ('notice' in message) {
@@ -38,12 +42,18 @@ export class WorkerSql implements Sql {
     this.waitingHandlers.push(handler);
   }
 
+  private unsupported(): SqlFault {
+    return new SqlFault('unsupported', 'this browser has no private file system');
+  }
+
   async importIfMissing(name: string, url: string): Promise<boolean> {
+    if (!this.storage) throw this.unsupported();
     const reply = await this.send({ op: 'import', name, url: new URL(url, location.href).href });
     return reply.copied === true;
   }
 
   async open(name: string): Promise<void> {
+    if (!this.storage) throw this.unsupported();
     await this.send({ op: 'open', name });
   }
 
