@@ -162,6 +162,17 @@ describe('listening on Wi-Fi', () => {
     await page.locator('#exercise-0 audio').waitFor();
     expect((await playsFor(page, 0)).time).toBeGreaterThan(0.3);
   });
+
+  it('shows a lesson of one exercise open, without a title row', async () => {
+    await page.locator('.page-listen .footer-title').click();
+    await page.locator('.page-listen .lesson-panel ion-radio').nth(3).click();
+    await page.locator('.page-listen .lesson-panel').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('.page-listen .lesson-heading')?.textContent?.startsWith('Bài 4: '));
+    await page.locator('#exercise-0 audio').waitFor();
+    await expect(page.locator('.page-listen .exercise-title').count()).resolves.toBe(0);
+    await expect(page.locator('#exercise-0 .exercise-markup').isVisible()).resolves.toBe(true);
+    await screenshot(page, 'listen-one-exercise');
+  });
 });
 
 describe('listening on mobile data', () => {
