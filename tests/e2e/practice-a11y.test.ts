@@ -1,0 +1,124 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+
+// The typing quiz, the mixed test and the matching game as a screen reader, the dark palette and
+// 200% zoom meet them, over the favourites: two words, so every view is reached in a few taps.
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let profile: Profile;
+let page: Page;
+
+beforeAll(async () => {
+  profile = await launch();
+  page = await firstPage(profile);
+  await installFakeSpeech(page);
+  await openApp(page);
+  await waitForData(page);
+  await appSql(page, 'UPDATE word SET favorite=1 WHERE id IN (1001, 1002)');
+  await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: -1 })));
+  await page.reload();
+  await waitForData(page);
+});
+afterAll(async () => {
+  await profile.close();
+  removeProfile(profile);
+});
+
+async function axeFindings(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<Result> } }).axe;
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
+  });
+}
+
+/** Elements of the screen reaching past either edge of the window. */
+async function pastTheEdges(): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-top *')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 1 || box.left < -1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`);
+    }
+    return out;
+  });
+}
+
+async function open(tag: 'page-write' | 'page-test' | 'page-connect'): Promise<void> {
+  await page.locator('.section-tile[data-section="page-word"]').click();
+  await waitForScreen(page, 'page-word');
+  await page.locator(`.page-word .practice-tile[data-tag="${tag}"]`).click();
+  await waitForScreen(page, tag);
+  await page.locator(`.${tag} .quiz-settings`).waitFor();
+}
+
+async function close(tag: string): Promise<void> {
+  await page.locator(`.${tag} .back-button`).click();
+  await waitForScreen(page, 'page-word');
+  await page.locator('.page-word .back-button').click();
+  await waitForScreen(page, 'page-home');
+}
+
+/** Every view of the three screens, checked where it stands; `check` runs on each. */
+async function tour(check: (view: string) => Promise<void>): Promise<void> {
+  await open('page-write');
+  await check('write-settings');
+  await page.locator('.page-write .quiz-start').click();
+  await page.locator('.page-write .quiz-question.slide-in').waitFor();
+  await page.waitForTimeout(1100);
+  await check('write-question');
+  for (let n = 0; n < 2; n++) {
+    await page.locator('.page-write .typing-skip').click();
+    await page.waitForTimeout(n === 0 ? 2000 : 0);
+  }
+  await page.locator('.page-write .quiz-done.in').waitFor();
+  await page.waitForTimeout(700);
+  await check('write-completion');
+  await close('page-write');
+
+  await open('page-test');
+  await check('test-settings');
+  await page.locator('.page-test .quiz-start').click();
+  await page.locator('.page-test .quiz-question.slide-in').waitFor();
+  await page.waitForTimeout(1100);
+  await check('test-choice');
+  await close('page-test');
+
+  await open('page-connect');
+  await check('connect-settings');
+  await page.locator('.page-connect .quiz-start').click();
+  await page.locator('.page-connect .connect-board').waitFor();
+  await page.waitForTimeout(600);
+  await page.locator('.page-connect .connect-tile').first().click();
+  await check('connect-board');
+  await close('page-connect');
+}
+
+describe('typing quiz, mixed test and matching game', () => {
+  it('have no serious or critical axe finding in either palette', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await tour(async (view) => {
+        expect({ view, findings: await axeFindings() }).toEqual({ view, findings: [] });
+        if (scheme === 'dark') await screenshot(page, `${view}-dark`);
+      });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('overflow nothing at 200% zoom', async () => {
+    // 200% zoom of a 390 px phone: the screen is laid out in 195 CSS pixels.
+    await page.setViewportSize({ width: 195, height: 422 });
+    await tour(async (view) => {
+      expect({ view, past: await pastTheEdges() }).toEqual({ view, past: [] });
+      if (view === 'write-question' || view === 'connect-board') await screenshot(page, `${view}-zoom-200`);
+    });
+    await page.setViewportSize({ width: 390, height: 844 });
+  });
+});
