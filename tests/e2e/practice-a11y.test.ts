@@ -17,7 +17,12 @@ beforeAll(async () => {
   await openApp(page);
   await waitForData(page);
   await appSql(page, 'UPDATE word SET favorite=1 WHERE id IN (1001, 1002)');
-  await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: -1 })));
+  // The word list opens the favourites, as if the learner had chosen them last time.
+  await page.evaluate(async () => {
+    const data = (window as unknown as { norivex: { data: { saveLessonId(n: number, v: object): void; settings: { written(): Promise<void> } } } }).norivex.data;
+    data.saveLessonId(1, { id: -1 });
+    await data.settings.written();
+  });
   await page.reload();
   await waitForData(page);
 });

@@ -40,15 +40,25 @@ async function nextQuestion(previous: number | null): Promise<Row> {
   return word(Number(await question().getAttribute('data-question')));
 }
 
-/** Taps the answer in, key by key: each time a key still on the keyboard that continues it. */
+/**
+ * Taps the answer in: a sequence of keys still on the keyboard that spells it. Another word's
+ * piece can continue the answer too and then leave it unreachable, so the order is searched first.
+ */
 async function typeIn(answer: string): Promise<void> {
   const keys = page.locator('.page-write .typing-key');
-  for (let typed = ''; typed !== answer; ) {
-    const texts = await keys.evaluateAll((els) => els.map((el) => (el.classList.contains('used') ? null : el.textContent!.trim())));
-    const index = texts.findIndex((text) => text !== null && answer.startsWith(typed + text));
-    await keys.nth(index).click();
-    typed += texts[index];
-  }
+  const texts = await keys.evaluateAll((els) => els.map((el) => (el.classList.contains('used') ? null : el.textContent!.trim())));
+  const spell = (typed: string, taken: number[]): number[] | null => {
+    if (typed === answer) return taken;
+    for (const [i, text] of texts.entries()) {
+      if (text === null || taken.includes(i) || !answer.startsWith(typed + text)) continue;
+      const found = spell(typed + text, [...taken, i]);
+      if (found) return found;
+    }
+    return null;
+  };
+  const order = spell('', []);
+  expect(order).not.toBeNull();
+  for (const index of order!) await keys.nth(index).click();
 }
 
 describe('typing quiz', () => {
