@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
-import { answerRecognition, installFakeRecognizer, MICROPHONE_ARGS, recognitionStarts, storedFileSize } from './speech-support';
+import { axeFindings, overflowing, answerRecognition, installFakeRecognizer, MICROPHONE_ARGS, recognitionStarts, storedFileSize } from './speech-support';
 
 // One learner's profile for the file: grades and recordings carry over from journey to journey.
 let profile: Profile;
@@ -133,6 +133,30 @@ describe('pronunciation practice', () => {
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelector('.page-pronounce .position')?.textContent?.startsWith('2 / '));
     expect(await page.locator('.page-pronounce .pronounce-slide').count()).toBe(3);
+  });
+
+  it('passes axe in both palettes, on the slide and under the recording panel, and fits 200 % text', async () => {
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      expect(await axeFindings(page)).toEqual([]);
+    }
+    await screenshot(page, 'pronounce-dark');
+    await page.locator('.page-pronounce .swiper-slide-active .record').click();
+    await page.locator('.page-pronounce .record-panel').waitFor();
+    expect(await axeFindings(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await page.locator('.page-pronounce .record-panel').waitFor({ state: 'detached' });
+    await page.emulateMedia({ colorScheme: 'light' });
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    try {
+      await page.waitForTimeout(300);
+      expect(await overflowing(page)).toEqual([]);
+      await screenshot(page, 'pronounce-text200');
+    } finally {
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+      await cdp.detach();
+    }
   });
 
   it('offline, the microphone says the feature needs the network and does not listen', async () => {

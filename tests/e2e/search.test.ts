@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
+import { axeFindings, overflowing } from './speech-support';
 import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile } from './support';
 
 let profile: Profile;
@@ -138,9 +139,30 @@ describe('search', () => {
     await second.locator('.grammar-content').waitFor({ state: 'detached' });
   });
 
-  it('opens pronunciation practice from a word’s microphone, the word first, without speaking it', async () => {
+  it('passes axe in both palettes and keeps to the phone’s width with text at 200 %', async () => {
     await page.locator('.page-search .kind-button').click();
     await page.locator('.page-search .kind-panel ion-radio').first().click();
+    await page.locator('.page-search .kind-panel').waitFor({ state: 'detached' });
+    await field().fill('');
+    await page.keyboard.type('取引', { delay: 40 });
+    await waitForRows(BY_MEANING, like('取引'));
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      expect(await axeFindings(page)).toEqual([]);
+    }
+    await screenshot(page, 'search-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    try {
+      await page.waitForTimeout(300);
+      expect(await overflowing(page)).toEqual([]);
+      await screenshot(page, 'search-text200');
+    } finally {
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    }
+  });
+
+  it('opens pronunciation practice from a word’s microphone, the word first, without speaking it', async () => {
     await field().fill('');
     await page.keyboard.type('取引先', { delay: 40 });
     const [id] = await waitForRows(BY_MEANING, like('取引先'));

@@ -142,7 +142,7 @@ class ListeningSheet {
     backdrop.className = 'listening-backdrop';
     backdrop.addEventListener('click', () => this.cancel());
     const panel = doc.createElement('section');
-    panel.className = 'listening-panel';
+    panel.className = 'listening-panel nv-dialog';
     panel.setAttribute('role', 'dialog');
     panel.setAttribute('aria-modal', 'true');
     panel.setAttribute('aria-labelledby', 'listening-prompt');
