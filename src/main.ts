@@ -1,4 +1,6 @@
 // The app's entry: the one place where browser adapters are wired to the ports.
+// First of all imports, so that it is evaluated first.
+import { sqliteWorker } from './boot-worker';
 import { createApp, markRaw, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import '@ionic/vue/css/core.css';
@@ -46,7 +48,7 @@ const events = new EventBus();
 const network = new BrowserNetwork();
 const clock = { now: () => Date.now() };
 const ui = reactive(new UiState()) as UiState;
-const worker = new Worker(new URL('./platform/web/sqlite.worker.ts', import.meta.url), { type: 'module' });
+const worker = sqliteWorker;
 // Settings on disk when their write resolves, read into memory once at start.
 const store = new IdbStore();
 
