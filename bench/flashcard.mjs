@@ -79,17 +79,21 @@ async function runOnce(env) {
   const context = await env.launch(env.chrome, dir);
   try {
     const page = await env.firstPage(context);
+    // Advertising declined up front, as the journeys do: no consent sheet over the deck.
+    await page.addInitScript(() => {
+      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
+    });
     await page.goto(env.appUrl);
     await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
     // A favourites deck of 300 words, examples on both faces: the heaviest cards the learner can ask for.
     await page.evaluate(async (n) => {
-      await window.norivex.data.loadStartData('UPDATE word SET favorite=1 WHERE id IN (SELECT id FROM word ORDER BY id LIMIT ?)', [n]);
-      localStorage.setItem('lessonId_1', JSON.stringify({ id: -1 }));
+      const data = window.norivex.data;
+      await data.loadStartData('UPDATE word SET favorite=1 WHERE id IN (SELECT id FROM word ORDER BY id LIMIT ?)', [n]);
+      data.saveLessonId(1, { id: -1 });
+      data.saveConfigFlashcard({ ...(await data.getCongfigFlashcard()), hira: true, mean: true, example: true, example1: true });
     }, DECK);
-    const flash = await page.evaluate(() => window.norivex.data.getCongfigFlashcard());
-    await page.evaluate((config) => localStorage.setItem('flash', JSON.stringify(config)), { ...flash, hira: true, mean: true, example: true, example1: true });
     await page.locator('.section-tile[data-section="page-word"]').click();
-    await page.locator('.page-word .practice-tile[data-tag="page-flashcard"]').click();
+    await page.locator('.nav-top[data-tag="page-word"] .practice-tile[data-tag="page-flashcard"]').click();
     await page.locator('.page-flashcard .start-button').click();
     await page.locator('.page-flashcard .deck.entered').waitFor();
     await page.waitForTimeout(600);
