@@ -1,15 +1,16 @@
 // The matching game with its time challenge on: boards cleared by real taps while the board
 // timer ticks, one wrong match per board. What matters is that the main thread stays free: the
-// longest task seen by a probe (a message loop that notes every gap between its turns) and the
-// browser's own long-task entries (over 50 ms), with the CPU as it is and slowed 4× like a
-// mid-range phone.
+// longest task seen by a probe (a message loop that notes every gap between its turns), the
+// browser's own long-task entries (over 50 ms) and the longest script of the app's own in a long
+// animation frame, with the CPU as it is and slowed 4× like a mid-range phone. On a loaded
+// machine the probe's gaps also hold time the whole browser was kept off the CPU.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 // The probe keeps counts, not samples: a list of a million gaps would itself cost long tasks.
 function startProbe() {
-  const state = { max: 0, turns: 0, buckets: new Uint32Array(2001), last: performance.now(), running: true, long: [], frames: [] };
+  const state = { max: 0, turns: 0, buckets: new Uint32Array(2001), last: performance.now(), running: true, long: [], frames: [], script: { ms: 0, what: '' } };
   window.__probe = state;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) state.long.push(entry.duration);
@@ -18,6 +19,10 @@ function startProbe() {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       state.frames.push({ duration: e.duration, blocking: e.blockingDuration, scripts: e.scripts.map((x) => `${x.invoker} ${Math.round(x.duration)} ms`) });
+      // The probe's own turns are message-port callbacks; every other script is the app's.
+      for (const x of e.scripts) {
+        if (x.invoker !== 'MessagePort.onmessage' && x.duration > state.script.ms) state.script = { ms: x.duration, what: x.invoker };
+      }
     }
   }).observe({ type: 'long-animation-frame' });
   const channel = new MessageChannel();
@@ -46,7 +51,7 @@ function stopProbe() {
     }
   }
   const frames = state.frames.sort((a, b) => b.duration - a.duration).slice(0, 3);
-  return { max: state.max, p99, turns: state.turns, long: state.long, frames };
+  return { max: state.max, p99, turns: state.turns, long: state.long, frames, script: state.script };
 }
 
 /** Index pairs of the tiles now on the board: the reading's tile, then its meaning's. */
@@ -133,8 +138,9 @@ export default {
     }
   },
   report(result, { log, table, ms }) {
-    table('Matching game, time challenge on: taps and board ticks → longest main-thread task', ['CPU', 'boards', 'taps', 's', 'probe turns', 'longest gap', 'p99 gap', 'long tasks > 50 ms'], result.runs.map((r) => [
+    table('Matching game, time challenge on: taps and board ticks → longest main-thread task', ['CPU', 'boards', 'taps', 's', 'probe turns', 'longest gap', 'p99 gap', 'long tasks > 50 ms', 'longest app script'], result.runs.map((r) => [
       `×${r.throttle}`, r.boards, r.taps, r.seconds.toFixed(1), r.turns, ms(r.max), ms(r.p99), r.long.length ? r.long.map((d) => ms(d)).join(', ') : 'none',
+      r.script.ms ? `${ms(r.script.ms)} (${r.script.what})` : '-',
     ]));
     for (const r of result.runs) {
       const frame = r.frames[0];

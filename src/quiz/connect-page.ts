@@ -1,4 +1,5 @@
 import type { ConnectConfig } from '../core/settings';
+import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { boardDuration, buildBoard, connectMode, matchPoints, type ConnectMode, type Tile } from './connect-board';
 import { drawWords, on, quizParams, type QuizParams, type SettingsRow, type TickRow } from './quiz-mechanics';
@@ -63,6 +64,7 @@ export class ConnectPage {
   private pendingPoints = 0;
   private pendingPairs = 0;
   private ended = false;
+  private drawing = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.params = quizParams(ctx.params);
@@ -155,6 +157,7 @@ export class ConnectPage {
   /** Stops every step of the game: nothing runs while the screen is not shown. */
   private stopGame(): void {
     this.game++;
+    this.drawing = false; // a draw still out is the old game's: it is dropped when it comes back
     this.ctx.timers.clearAll();
     this.gaugeRun = 0;
     this.heartPulse = false;
@@ -163,11 +166,18 @@ export class ConnectPage {
   /** "Bắt đầu", a cleared board, and every return from the result screen draw anew. */
   async startGame(): Promise<void> {
     const mode = this.mode;
-    if (!mode) return;
+    // A second tap on "Bắt đầu" while the words are read starts nothing more.
+    if (!mode || this.drawing) return;
+    this.drawing = true;
     const game = this.game;
-    const rows = await drawWords(this.ctx, 'connect', this.params, mode !== 'hira', (text) => {
-      if (game === this.game) this.textError = text;
-    });
+    let rows: Word[] | null;
+    try {
+      rows = await drawWords(this.ctx, 'connect', this.params, mode !== 'hira', (text) => {
+        if (game === this.game) this.textError = text;
+      });
+    } finally {
+      this.drawing = false;
+    }
     if (!rows || game !== this.game) return; // too few, failed, or left meanwhile
     this.isBegin = true;
     this.datas = buildBoard(rows, mode, this.ctx.random);

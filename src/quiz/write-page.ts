@@ -124,6 +124,7 @@ export class WritePage {
   doneOut = false;
 
   private pass = 0;
+  private starting = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.params = quizParams(ctx.params);
@@ -178,6 +179,7 @@ export class WritePage {
   /** The state every pass starts from. */
   private resetTest(): void {
     this.pass++;
+    this.starting = false;
     this.ctx.timers.clearAll();
     this.speaker.stop();
     this.textSearch = [];
@@ -210,9 +212,16 @@ export class WritePage {
 
   /** "Bắt đầu", and every pass after "Tiếp tục". */
   async startTest(): Promise<void> {
-    if (!this.config) return;
+    // A second tap on "Bắt đầu" while the words are read starts nothing more.
+    if (!this.config || this.starting) return;
+    this.starting = true;
     const pass = this.pass;
-    const rows = await this.settings.draw(this.params);
+    let rows: Word[] | null;
+    try {
+      rows = await this.settings.draw(this.params);
+    } finally {
+      this.starting = false;
+    }
     if (!rows || pass !== this.pass) return;
     this.oldData = rows.map((row) => ({ ...row }));
     this.type = 2;
