@@ -105,6 +105,15 @@ describe('starting', () => {
     expect(boardIds().sort()).toEqual([1001, 1002]);
   });
 
+  it('draws once for a double tap on "Bắt đầu"', async () => {
+    await open();
+    const draw = vi.spyOn(h.data, 'getWordTestKanji');
+    void page.startGame();
+    void page.startGame();
+    await settle();
+    expect(draw).toHaveBeenCalledTimes(1);
+  });
+
   it('reveals the first board 300 ms after the draw and starts its 25 s timer 300 ms later', async () => {
     await open();
     void page.startGame();

@@ -23,14 +23,19 @@ async function favourites(ids: number[]): Promise<void> {
   for (const id of ids) await setWord(h, id, { favorite: 1 });
 }
 
-/** The typing quiz over the favourites, loaded and entered, its pass started and slid in. */
-async function start(test?: object): Promise<void> {
+/** The typing quiz over the favourites, loaded and entered. */
+async function open(test?: object): Promise<void> {
   if (test) h.store.data.set('test', JSON.stringify(test));
   const services = testServices(h);
   tts = services.tts;
   page = new WritePage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích', type: 1 }, recordingNavigator(['page-write'])));
   await page.onLoad();
   page.onWillEnter();
+}
+
+/** ...and its pass started and slid in. */
+async function start(test?: object): Promise<void> {
+  await open(test);
   await page.startTest();
   await vi.advanceTimersByTimeAsync(100);
 }
@@ -64,6 +69,16 @@ describe('starting', () => {
   it('an empty favourites list gives "Không có từ chứa Kanji…" and keeps the settings view', async () => {
     await start();
     expect([page.type, page.textError]).toEqual([1, TEXT_NO_KANJI]);
+  });
+
+  it('draws once for a double tap on "Bắt đầu"', async () => {
+    await favourites([1001, 1002]);
+    await open();
+    const draw = vi.spyOn(h.data, 'getWordTestKanji');
+    void page.startTest();
+    await page.startTest();
+    await settle();
+    expect(draw).toHaveBeenCalledTimes(1);
   });
 
   it('a single word is enough, and its keyboard holds only its own characters', async () => {
