@@ -194,6 +194,37 @@ describe('home and the word list for every learner', () => {
     await home();
   });
 
+  it('keeps the place in the list when a display toggle rebuilds it, every card built', async () => {
+    await openWords();
+    await page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
+    /** The card at the top of the list's view, and how many cards are built. */
+    const place = () =>
+      page.evaluate(async () => {
+        const scroller = await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement();
+        const top = scroller.getBoundingClientRect().top;
+        const cards = [...document.querySelectorAll<HTMLElement>('.nav-top .page-word .word-item')];
+        return { card: cards.find((c) => c.getBoundingClientRect().bottom > top + 1)?.id, built: cards.length, scrollTop: scroller.scrollTop };
+      });
+    await page.evaluate(async () => {
+      const scroller = await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement();
+      document.querySelectorAll<HTMLElement>('.nav-top .page-word .word-item')[12].scrollIntoView();
+      scroller.scrollTop += 1;
+    });
+    await settle();
+    const before = await place();
+    await page.locator('.page-word .options-button').click();
+    await page.locator('.display-panel .toggle-example').click();
+    await page.keyboard.press('Escape');
+    await settle();
+    const after = await place();
+    expect(before.scrollTop).toBeGreaterThan(1000);
+    expect([after.card, after.built]).toEqual([before.card, before.built]);
+    await page.locator('.page-word .options-button').click();
+    await page.locator('.display-panel .toggle-example').click();
+    await page.keyboard.press('Escape');
+    await home();
+  });
+
   it('reaches a word with Tab and plays it with Enter', async () => {
     await openWords();
     const before = (await spoken(page)).length;
