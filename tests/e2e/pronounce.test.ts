@@ -133,6 +133,12 @@ describe('pronunciation practice', () => {
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelector('.page-pronounce .position')?.textContent?.startsWith('2 / '));
     expect(await page.locator('.page-pronounce .pronounce-slide').count()).toBe(3);
+    // Only the current slide's controls take focus; the arrow keys move on too.
+    expect(await page.locator('.page-pronounce .pronounce-slide:not([inert])').count()).toBe(1);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector('.page-pronounce .position')?.textContent?.startsWith('3 / '));
+    await page.keyboard.press('ArrowLeft');
+    await page.waitForFunction(() => document.querySelector('.page-pronounce .position')?.textContent?.startsWith('2 / '));
   });
 
   it('passes axe in both palettes, on the slide and under the recording panel, and fits 200 % text', async () => {
