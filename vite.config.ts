@@ -2,11 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { standInPlugin } from './server/plugin.ts';
+import { securityPlugin } from './server/security.ts';
 
 export default defineConfig({
   plugins: [
     vue(),
     standInPlugin(),
+    // The Content-Security-Policy and security headers (a meta tag in the build, headers in preview).
+    securityPlugin(),
     // The service worker precaches everything the build writes, the shipped database included;
     // main.ts registers it and offers a new build to the learner.
     VitePWA({

@@ -89,8 +89,8 @@ function timeNative(n, fn) {
 
 function build() {
   const vite = resolve(root, 'node_modules/.bin/vite');
-  // The real app build, as npm run build makes it, into a folder of the bench's own.
-  execFileSync(vite, ['build', '--logLevel', 'warn', '--outDir', appDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit' });
+  // The real app build, as npm run build makes it (with window.norivex, which the timings watch), into a folder of the bench's own.
+  execFileSync(vite, ['build', '--logLevel', 'warn', '--outDir', appDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_TEST_HOOKS: '1' } });
   execFileSync(vite, ['build', '--config', join(here, 'vite.config.ts')], { cwd: root, stdio: 'inherit' });
 }
 

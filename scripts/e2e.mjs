@@ -10,7 +10,7 @@ try {
   console.error(`✗ ${error.message}`);
   process.exit(1);
 }
-buildApp();
+buildApp({ testHooks: true });
 const { server, address } = await serve(4300 + Math.floor(Math.random() * 500));
 console.log(`e2e: serving ${address}, browser ${chrome}`);
 // The server lives in this process, so the journeys run beside it, never blocking it.

@@ -14,9 +14,11 @@ export function run(cmd, args, options = {}) {
   }
 }
 
-export function buildApp() {
+/** `testHooks`: the build the journeys run, with the app's insides on window.norivex. */
+export function buildApp({ testHooks = false } = {}) {
   run(resolve(root, 'node_modules/.bin/tsx'), ['content/build.ts', '--if-stale', '--strict']);
-  run(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn']);
+  const env = { ...process.env, VITE_TEST_HOOKS: testHooks ? '1' : '' };
+  run(resolve(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], { env });
 }
 
 export async function serve(port) {

@@ -43,3 +43,25 @@ describe('stand-in ad server', () => {
     expect(await (await fetch(`${base}/ads/v1/consent?platform=android`)).json()).toEqual({ required: true });
   });
 });
+
+describe('listening audio', () => {
+  const audio = (range?: string) => fetch(`${base}/norivex/listen/1_1.mp3`, { headers: range ? { Range: range } : {} });
+
+  it('answers byte ranges with 206 and the part asked for, the whole file without a range', async () => {
+    const whole = new Uint8Array(await (await audio()).arrayBuffer());
+    const size = whole.byteLength;
+    expect(size).toBeGreaterThan(100);
+    for (const [range, start, end] of [
+      ['bytes=0-1', 0, 1],
+      ['bytes=10-', 10, size - 1],
+      ['bytes=-20', size - 20, size - 1],
+      [`bytes=5-${size + 1000}`, 5, size - 1],
+    ] as const) {
+      const reply = await audio(range);
+      expect([reply.status, reply.headers.get('content-range'), reply.headers.get('accept-ranges')]).toEqual([206, `bytes ${start}-${end}/${size}`, 'bytes']);
+      expect(new Uint8Array(await reply.arrayBuffer())).toEqual(whole.slice(start, end + 1));
+    }
+    const beyond = await audio(`bytes=${size}-`);
+    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, `bytes */${size}`]);
+  });
+});

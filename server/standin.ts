@@ -87,6 +87,30 @@ function icon(app: StandInApp): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><rect width="96" height="96" rx="22" fill="${app.color}"/><text x="48" y="64" font-size="46" text-anchor="middle" fill="#fff" font-family="sans-serif">${escapeHtml(app.letter)}</text></svg>`;
 }
 
+/**
+ * One byte range of a Range header ("bytes=0-1", "bytes=100-", "bytes=-500"), as inclusive
+ * offsets; null for no header or a form we do not serve (several ranges: the whole file is sent).
+ * Safari's audio player asks for ranges and will not play a file served without them.
+ */
+export function byteRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  let start: number;
+  let end: number;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
+}
+
 /** Handles the stand-in's paths; returns false for anything else so the app server can serve it. */
 export function handleStandIn(req: IncomingMessage, res: ServerResponse): boolean {
   const url = new URL(req.url ?? '/', 'http://localhost');
@@ -133,7 +157,20 @@ export function handleStandIn(req: IncomingMessage, res: ServerResponse): boolea
       send(res, 404, 'text/plain; charset=utf-8', 'not found');
       return true;
     }
-    res.writeHead(200, { 'Content-Type': 'audio/mpeg', 'Content-Length': size, 'Access-Control-Allow-Origin': '*' });
+    const base = { 'Content-Type': 'audio/mpeg', 'Accept-Ranges': 'bytes', 'Access-Control-Allow-Origin': '*' };
+    const range = byteRange(req.headers.range, size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...base, 'Content-Range': `bytes */${size}` });
+      res.end();
+      return true;
+    }
+    if (range) {
+      res.writeHead(206, { ...base, 'Content-Length': range.end - range.start + 1, 'Content-Range': `bytes ${range.start}-${range.end}/${size}` });
+      if (req.method === 'HEAD') res.end();
+      else createReadStream(file, range).pipe(res);
+      return true;
+    }
+    res.writeHead(200, { ...base, 'Content-Length': size });
     if (req.method === 'HEAD') res.end();
     else createReadStream(file).pipe(res);
     return true;

@@ -1,6 +1,8 @@
 /// <reference types="vite/client" />
 
 interface ImportMetaEnv {
+  /** '1' in builds made for the journeys and benchmarks: exposes window.norivex */
+  readonly VITE_TEST_HOOKS?: string;
   readonly VITE_IOS?: string;
   readonly VITE_PACKAGE_ID?: string;
   readonly VITE_PLAY_STORE_URL?: string;

@@ -142,5 +142,9 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   window.addEventListener('load', () => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply)));
 }
 
-// Exposed for the end-to-end journeys, which watch the start-up state.
-(window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui, files };
+// The app's insides for the end-to-end journeys and the benchmarks, which watch the start-up
+// state and arrange progress. It gives any script free SQL, so only the dev server and builds
+// made for those runs (VITE_TEST_HOOKS=1) carry it; `npm start` and `npm run build` never do.
+if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1') {
+  (window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui, files };
+}

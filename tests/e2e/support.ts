@@ -11,6 +11,8 @@ export const SCREENS_DIR = resolve(import.meta.dirname, '../../test-results/scre
 export interface Profile {
   dir: string;
   context: BrowserContext;
+  /** what the Content-Security-Policy refused in any page of the profile; close() fails on any */
+  violations: string[];
   close(): Promise<void>;
 }
 
@@ -41,6 +43,15 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), 
     // The offline journey runs the worker, in a profile of its own.
     serviceWorkers: options.serviceWorkers ?? 'block',
   });
+  // Every journey runs under the app's own policy and fails on anything it refuses.
+  const violations: string[] = [];
+  await context.exposeBinding('__cspViolation', (_source, text: string) => void violations.push(text));
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __cspViolation?: (text: string) => void }).__cspViolation;
+      report?.(`${event.violatedDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
+    });
+  });
   if (!options.ads) {
     await context.addInitScript(() => {
       if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
@@ -49,8 +60,10 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), 
   return {
     dir,
     context,
+    violations,
     close: async () => {
       await context.close();
+      if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
     },
   };
 }
