@@ -20,6 +20,7 @@ import {
   BrowserNetwork, DomPlatform, FetchHttp, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
 } from './platform/web/adapters';
 import { FetchStream } from './platform/web/fetch-stream';
+import { WebFileExport } from './platform/web/file-export';
 import { WebAudioPlayer, WebRecorder } from './platform/web/media-recorder';
 import { IdbStore } from './platform/web/idb-store';
 import { BroadcastTabPeers } from './platform/web/tab-peers';
@@ -109,6 +110,7 @@ const services: AppServices = markRaw({
   statusBar,
   backgroundMode: new WakeLockBackgroundMode(),
   share: new WebShare(() => ui.toast('Đã sao chép liên kết ứng dụng')),
+  fileExport: new WebFileExport(),
   storeLinks: new WindowStoreLinks(buildSettings.storeAppTemplate),
   ui,
   build: buildSettings,

@@ -247,3 +247,8 @@ export interface Playback {
 export interface AudioPlayer {
   play(folder: string, name: string): Playback;
 }
+
+/** Hands a file the app made to the learner: the share sheet where it can carry files, a download otherwise. */
+export interface FileExport {
+  save(name: string, body: Blob): Promise<void>;
+}

@@ -5,7 +5,7 @@ import type { EventBus } from '../platform/events';
 import type { SpeechRecognitionService } from '../skills/speech-recognition-service';
 import type {
   Ads, AudioPlayer, BackgroundMode, Clock, Consent, FileStore, Network, Platform, PowerManagement, RandomSource, Recorder, Share, SpeechRecognizer,
-  StatusBar, StoreLinks, Tts,
+  StatusBar, StoreLinks, Tts, FileExport,
 } from '../platform/ports';
 import type { ScreenEnv } from './navigator';
 
@@ -59,6 +59,8 @@ export interface AppServices {
   backgroundMode: BackgroundMode;
   power?: PowerManagement;
   share: Share;
+  /** backups handed to the learner; absent where files cannot leave the app */
+  fileExport?: FileExport;
   storeLinks: StoreLinks;
   ui: UiServices;
   build: BuildSettings;

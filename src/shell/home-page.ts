@@ -2,6 +2,7 @@ import type { AppEntry } from '../core/settings';
 import type { SqlFaultKind } from '../platform/ports';
 import { parseAppList } from '../core/remote';
 import { addDays } from '../core/time';
+import { ProgressBackup } from '../core/backup';
 import type { ScreenContext } from './context';
 
 export const APPS_DELAY_MS = 500;
@@ -60,6 +61,57 @@ export class HomePage {
     if (this.loadDone) return;
     this.openFault = null;
     void this.ctx.data.openDb();
+  }
+
+  private backup(): ProgressBackup {
+    return new ProgressBackup({ data: this.ctx.data, files: this.ctx.files, clock: this.ctx.clock });
+  }
+
+  /** "Sao lưu tiến độ": one file with every word's progress and the stored settings. */
+  async backupProgress(): Promise<void> {
+    const { ui, fileExport } = this.ctx;
+    if (!this.loadDone || !fileExport) return;
+    const backup = this.backup();
+    try {
+      const file = await backup.createBackup();
+      await fileExport.save(backup.fileName(), new Blob([JSON.stringify(file)], { type: 'application/json' }));
+    } catch {
+      ui.alert({ title: 'Không sao lưu được', message: 'Chưa tạo được tệp sao lưu tiến độ. Hãy thử lại.', buttons: [{ text: 'OK' }] });
+      return;
+    }
+    ui.toast('Đã tạo tệp sao lưu tiến độ');
+  }
+
+  /** "Khôi phục tiến độ" with the text of the file the learner picked: checked first, applied once confirmed. */
+  async restoreProgress(text: string): Promise<void> {
+    const { ui } = this.ctx;
+    if (!this.loadDone) return;
+    const backup = this.backup();
+    const checked = await backup.prepare(text);
+    if (!checked.ok) {
+      ui.alert({ title: 'Không khôi phục được', message: `Tệp sao lưu không hợp lệ: ${checked.reason}. Không có gì thay đổi.`, buttons: [{ text: 'OK' }] });
+      return;
+    }
+    const when = new Date(checked.file.created).toLocaleString('vi-VN');
+    ui.alert({
+      title: 'Khôi phục tiến độ?',
+      message: `Tiến độ và cài đặt hiện tại sẽ được thay bằng bản sao lưu lúc ${when}. Tiến độ hiện tại được giữ lại một bản trong máy.`,
+      buttons: [
+        { text: 'Huỷ' },
+        {
+          text: 'Khôi phục',
+          handler: () => {
+            void backup.apply(checked.file).then((result) =>
+              ui.alert(
+                result.ok
+                  ? { title: 'Đã khôi phục tiến độ', message: `Đã khôi phục tiến độ của ${result.words} từ và ${result.settings} mục cài đặt.`, buttons: [{ text: 'OK' }] }
+                  : { title: 'Không khôi phục được', message: `${result.reason[0].toUpperCase()}${result.reason.slice(1)}. Không có gì thay đổi.`, buttons: [{ text: 'OK' }] },
+              ),
+            );
+          },
+        },
+      ],
+    });
   }
 
   closeVolatileNotice(): void {

@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileStore, MemoryStore, systemClock } from '../platform/testing/fakes';
+import { BACKUP_FORMAT, checkBackup, ProgressBackup, SNAPSHOT_FOLDER, SNAPSHOT_NAME, type BackupFile } from './backup';
+import { openHarness, readWord, wordIds } from './testing/harness';
+
+const word = (id: number, fields: Partial<Record<string, unknown>> = {}) => ({
+  id, favorite: 1, score: 3, num: 5, t_number: 1_700_000_000_000, time_answer: 1_700_100_000_000, time_access: 1_700_000_000_000, ...fields,
+});
+const file = (changes: Record<string, unknown> = {}) => ({
+  format: BACKUP_FORMAT, version: 1, created: 1_700_000_000_000, words: [word(1), word(2)],
+  settings: { view_config: { kanji: 0, furi: false }, lessonId_1: { id: -1 }, 'score-8': 1200 }, ...changes,
+});
+const known = new Set([1, 2, 3]);
+
+describe('checking a backup file', () => {
+  it('accepts a whole file', () => {
+    const checked = checkBackup(file(), known);
+    expect(checked.ok && checked.file.words.map((w) => w.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ['not an object', [1, 2], 'không phải tệp sao lưu'],
+    ['another format', file({ format: 'other' }), 'không phải tệp sao lưu'],
+    ['a newer version', file({ version: 2 }), 'phiên bản Norivex mới hơn'],
+    ['a version that is text', file({ version: '1' }), 'phiên bản'],
+    ['no word list', file({ words: {} }), 'danh sách từ'],
+    ['no settings', file({ settings: [] }), 'phần cài đặt'],
+    ['an id that is text', file({ words: [word('1' as unknown as number)] }), 'mã từ không hợp lệ'],
+    ['an id the database lacks', file({ words: [word(99)] }), 'mã từ 99 không có'],
+    ['an id twice', file({ words: [word(1), word(1)] }), 'hai lần'],
+    ['a favourite of 2', file({ words: [word(1, { favorite: 2 })] }), '"favorite" là 2'],
+    ['six stars', file({ words: [word(1, { score: 6 })] }), '"score" là 6'],
+    ['a negative rung', file({ words: [word(1, { num: -1 })] }), '"num" là -1'],
+    ['a fractional time', file({ words: [word(1, { time_answer: 1.5 })] }), '"time_answer" phải là một số nguyên'],
+    ['a time as text', file({ words: [word(1, { time_access: '0' })] }), '"time_access" phải là một số nguyên'],
+    ['a missing column', file({ words: [{ id: 1, favorite: 0 }] }), '"score" phải là một số nguyên'],
+    ['an extra field in a word', file({ words: [word(1, { kanji: 'x' })] }), 'trường lạ "kanji"'],
+    ['an unknown setting', file({ settings: { apps: {} } }), 'cài đặt lạ "apps"'],
+    ['a display setting holding markup', file({ settings: { view_config: { kanji: '<img onerror=x>' } } }), 'trường "kanji"'],
+    ['a lesson out of range', file({ settings: { lessonId_2: { id: 29 } } }), 'lessonId_2'],
+    ['favourites for the reading list', file({ settings: { lessonId_3: { id: -1 } } }), 'lessonId_3'],
+    ['a negative best score', file({ settings: { 'score-9': -5 } }), 'score-9'],
+  ])('refuses %s and says why', (_name, value, reason) => {
+    const checked = checkBackup(value, known);
+    expect(checked.ok).toBe(false);
+    if (!checked.ok) expect(checked.reason).toContain(reason);
+  });
+});
+
+describe('backup and restore', () => {
+  it('restores favourites, stars, the schedule and the settings of a backup, keeping a snapshot of what was there', async () => {
+    const source = await openHarness();
+    const [a, b] = await wordIds(source, 1);
+    await source.sql.query('UPDATE word SET favorite=1, score=4, num=10, t_number=11, time_answer=22, time_access=33 WHERE id=?', [a]);
+    source.data.saveConfigView({ ...(await source.data.getConfigView()), kanji: 0 });
+    source.data.saveScore(8, 1500);
+    source.data.saveLessonId(1, { id: 7 });
+    await source.data.settings.written();
+    const backup = await new ProgressBackup({ data: source.data, files: new MemoryFileStore(), clock: systemClock }).createBackup();
+    const text = JSON.stringify(backup);
+
+    const store = new MemoryStore();
+    const target = await openHarness({ store });
+    await target.sql.query('UPDATE word SET favorite=1 WHERE id=?', [b]);
+    const files = new MemoryFileStore();
+    const result = await new ProgressBackup({ data: target.data, files, clock: systemClock }).restore(text);
+    expect(result).toEqual({ ok: true, words: backup.words.length, settings: 3 });
+    expect(await readWord(target, a)).toMatchObject({ favorite: 1, score: 4, num: 10, t_number: 11, time_answer: 22, time_access: 33 });
+    expect((await readWord(target, b)).favorite).toBe(0);
+    expect([(await target.data.getConfigView()).kanji, await target.data.getScore(8), await target.data.getLessonId(1)]).toEqual([0, 1500, { id: 7 }]);
+    const snapshot = JSON.parse(await (await files.read(SNAPSHOT_FOLDER, SNAPSHOT_NAME))!.text()) as BackupFile;
+    expect(snapshot.words.find((w) => w.id === b)?.favorite).toBe(1);
+  });
+
+  it.each([
+    ['a file that is not JSON', () => '{"format": "norivex-progress", '],
+    ['a file with one bad word', (good: BackupFile) => JSON.stringify({ ...good, words: [...good.words.slice(1), { ...good.words[0], score: 7 }] })],
+  ])('%s changes nothing, neither words nor settings, and takes no snapshot', async (_name, spoil) => {
+    const h = await openHarness();
+    const [a] = await wordIds(h, 1);
+    const files = new MemoryFileStore();
+    const backup = new ProgressBackup({ data: h.data, files, clock: systemClock });
+    const good = await backup.createBackup();
+    good.words = good.words.map((w) => ({ ...w, favorite: 1 }));
+    good.settings = { 'score-9': 10 };
+    const result = await backup.restore(spoil(good));
+    expect(result.ok).toBe(false);
+    expect([(await readWord(h, a)).favorite, await h.data.getScore(9), files.files.size]).toEqual([0, null, 0]);
+  });
+});
