@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { SqlFault } from '../platform/ports';
 import { databaseFromBytes } from '../platform/testing/node-sql';
@@ -227,5 +227,22 @@ describe('first copy, all or nothing', () => {
     h.sql.open = () => Promise.reject(new SqlFault('unsupported', 'no OPFS'));
     await h.data.openDb();
     expect([h.data.database.status, h.data.database.fault]).toEqual(['failed', 'unsupported']);
+  });
+});
+
+describe('handing the database to another tab', () => {
+  it('lets go when asked, says so, and opens again once it has it back', async () => {
+    let asked: () => void = () => undefined;
+    const tabs = { askForDatabase: () => undefined, onDatabaseAsked: (handler: () => void) => (asked = handler) };
+    const h = makeHarness({ tabs });
+    await h.data.openDb();
+    const seen: string[] = [];
+    h.events.subscribe('data:elsewhere', () => seen.push('elsewhere'));
+    h.events.subscribe('data:done', () => seen.push('done'));
+    const release = vi.spyOn(h.sql, 'release');
+    asked();
+    await vi.waitFor(() => expect(seen).toEqual(['elsewhere', 'done']));
+    expect(release).toHaveBeenCalledOnce();
+    expect([h.data.isOpen, h.data.database.status]).toEqual([true, 'open']);
   });
 });

@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { buildDatabaseBytes } from '../../../content/lib/build';
 import { EventBus } from '../../platform/events';
+import type { TabPeers } from '../../platform/ports';
 import { FakeHttp, FakeLogger, FakeNetwork, FakePlatform, MemoryStore, systemClock } from '../../platform/testing/fakes';
 import { NodeSql } from '../../platform/testing/node-sql';
 import { DataService } from '../data-service';
@@ -35,6 +36,7 @@ export interface HarnessOptions {
   isIos?: boolean;
   /** the shipped file's download; the fixture's bytes unless told otherwise */
   download?: (url: string) => Promise<Uint8Array>;
+  tabs?: TabPeers;
 }
 
 /** A DataService as the app wires it, with the fakes exposed. The storage map is the "device". */
@@ -54,6 +56,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     configHost: 'https://config.example',
     appsHost: 'https://apps.example',
     isIos: options.isIos ?? false,
+    tabs: options.tabs,
   });
   return { data, sql, store, http, network, events, logger, storage };
 }
