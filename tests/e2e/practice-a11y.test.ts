@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile } from './support';
 
 // The typing quiz, the mixed test and the matching game as a screen reader, the dark palette and
 // 200% zoom meet them, over the favourites: two words, so every view is reached in a few taps.
@@ -116,6 +116,29 @@ describe('typing quiz, mixed test and matching game', () => {
       });
     }
     await page.emulateMedia({ colorScheme: 'light' });
+  });
+
+  it('in listen mode the typing quiz speaks the word and asks for it without showing it', async () => {
+    await open('page-write');
+    await page.locator('.page-write .mode-listen').click();
+    expect(await page.locator('.page-write .quiz-row').allTextContents()).toEqual(['Kiểm tra Hiragana', 'Kiểm tra Kanji']);
+    const before = (await spoken(page)).length;
+    await page.locator('.page-write .quiz-start').click();
+    await page.locator('.page-write .quiz-question.slide-in').waitFor();
+    await page.waitForFunction((n) => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length > n, before);
+    const id = Number(await page.locator('.page-write .quiz-question').getAttribute('data-question'));
+    const [row] = (await appSql(page, 'SELECT kanji, hira, mean FROM word WHERE id=?', [id])) as Array<{ kanji: string; hira: string; mean: string }>;
+    expect((await spoken(page))[before]).toEqual({ text: row.kanji || row.hira, lang: 'ja-JP', rate: 1 });
+    expect(await page.locator('.page-write .typing-prompt').textContent()).toBe('Viết đáp án');
+    expect(await page.locator('.page-write .quiz-question').textContent()).not.toContain(row.mean);
+    await page.waitForTimeout(1000);
+    expect(await axeFindings()).toEqual([]);
+    await screenshot(page, 'write-listen');
+    await close('page-write');
+    // Back to look mode for whoever comes next.
+    await open('page-write');
+    await page.locator('.page-write .mode-look').click();
+    await close('page-write');
   });
 
   it('overflow nothing at 200% zoom', async () => {
