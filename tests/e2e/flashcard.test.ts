@@ -102,6 +102,52 @@ async function pastTheEdges(): Promise<string[]> {
   });
 }
 
+/**
+ * What a learner could not get to on the shown face of the current card: a slot or example cut off
+ * by the card and not reachable by scrolling its body, a cut-off body with no cue that it scrolls,
+ * and a round button that is not round or smaller than a finger.
+ */
+async function unreachable(): Promise<string[]> {
+  return page.evaluate(async () => {
+    const bad: string[] = [];
+    const face = document.querySelector<HTMLElement>('.page-flashcard .swiper-slide-active .face:not([inert])')!;
+    const body = face.querySelector<HTMLElement>('.card-body')!;
+    const cueShown = () => !!face.querySelector<HTMLElement>('.more-cue')?.getClientRects().length;
+    const frame = () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done())));
+    const cut = body.scrollHeight > body.clientHeight + 1;
+    if (cut && !['auto', 'scroll'].includes(getComputedStyle(body).overflowY)) bad.push('the body is cut off and does not scroll');
+    body.scrollTop = 0;
+    await frame();
+    if (cut && !cueShown()) bad.push('no cue that more lies below');
+    const faceBox = face.getBoundingClientRect();
+    const bodyBox = body.getBoundingClientRect();
+    if (bodyBox.top < faceBox.top - 1 || bodyBox.bottom > faceBox.bottom + 1 || bodyBox.bottom > innerHeight + 1) bad.push('the body reaches past its card');
+    // Each slot's top and bottom edge can be brought into the body, a slot taller than it too.
+    for (const el of body.querySelectorAll<HTMLElement>('.card-body > div, .slot-examples li')) {
+      for (const block of ['start', 'end'] as const) {
+        el.scrollIntoView({ block });
+        await frame();
+        const box = el.getBoundingClientRect();
+        const edge = block === 'start' ? box.top : box.bottom;
+        if (edge < bodyBox.top - 1 || edge > bodyBox.bottom + 1) bad.push(`${block} of ${el.className || el.tagName}: ${el.textContent?.slice(0, 24)}`);
+      }
+    }
+    body.scrollTop = body.scrollHeight;
+    await frame();
+    if (cueShown()) bad.push('the cue stays at the end');
+    body.scrollTop = 0;
+    for (const el of face.querySelectorAll<HTMLElement>('.speak-button')) {
+      const { width, height } = el.getBoundingClientRect();
+      if (Math.abs(width - height) > 1 || width < 44) bad.push(`speak-button ${Math.round(width)}×${Math.round(height)}`);
+    }
+    for (const el of face.querySelectorAll<HTMLElement>('.card-actions > *')) {
+      const box = el.getBoundingClientRect();
+      if (box.left < faceBox.left - 1 || box.right > faceBox.right + 1 || box.bottom > faceBox.bottom + 1 || box.height < 44) bad.push(`${el.className} ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+    return bad;
+  });
+}
+
 describe('flashcards', () => {
   it('keeps a face setting and a remember mark across a reload, after swiping to card 3 and turning it', async () => {
     await openFlashcards();
@@ -264,7 +310,63 @@ describe('flashcards', () => {
     expect(await pastTheEdges()).toEqual([]);
     expect(await overflowingSlots()).toEqual([]);
     await screenshot(page, 'flashcard-zoom-200');
+    expect(await unreachable()).toEqual([]);
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.locator('.page-flashcard .back-button').click();
+    await waitForScreen(page, 'page-word');
+  });
+
+  it('at twice the text size shows every line of both faces, keeps the speaker round and overflows nothing', async () => {
+    const cdp = await profile.context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    try {
+      await page.locator('.page-word .practice-tile[data-tag="page-flashcard"]').click();
+      await waitForScreen(page, 'page-flashcard');
+      await page.locator('.page-flashcard .start-button').waitFor();
+      await page.waitForTimeout(300);
+      expect(await pastTheEdges()).toEqual([]);
+      await screenshot(page, 'flashcard-settings-text200');
+      await start();
+      // Every slot of both faces is on, so the faces hold more than the card can show at once.
+      const words = await lessonWords(1);
+      expect(await counter()).toBe(`1 / ${words.length}`);
+      expect(await pastTheEdges()).toEqual([]);
+      await screenshot(page, 'flashcard-front-text200');
+      expect(await unreachable()).toEqual([]);
+      await page.locator(`${current} .face-front .flip-button`).focus();
+      await page.keyboard.press('Enter');
+      await page.locator(`${current} .flash-card.turned`).waitFor();
+      await page.waitForTimeout(500);
+      expect(await pastTheEdges()).toEqual([]);
+      await screenshot(page, 'flashcard-back-text200');
+      expect(await unreachable()).toEqual([]);
+
+      // A finger drawn upwards on the face scrolls its body, and neither turns nor changes the card.
+      const body = page.locator(`${current} .face-back .card-body`);
+      const box = (await body.boundingBox())!;
+      const x = box.x + box.width / 2;
+      const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.y + box.height - 10) });
+      for (let y = box.y + box.height - 30; y > box.y + 10; y -= 20) {
+        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
+        await page.waitForTimeout(16);
+      }
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await page.waitForTimeout(400);
+      expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      expect(await counter()).toBe(`1 / ${words.length}`);
+      expect(await page.locator(`${current} .flash-card`).getAttribute('class')).toContain('turned');
+      await screenshot(page, 'flashcard-back-text200-scrolled');
+
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(200);
+      await screenshot(page, 'flashcard-back-text200-dark');
+      expect(await unreachable()).toEqual([]);
+    } finally {
+      await page.emulateMedia({ colorScheme: 'light' });
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+      await cdp.detach();
+    }
     await page.locator('.page-flashcard .back-button').click();
     await waitForScreen(page, 'page-word');
   });
