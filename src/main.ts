@@ -35,7 +35,7 @@ import { WebShare } from './platform/web/web-share';
 import { WorkerSql } from './platform/web/worker-sql';
 import { AppRoot } from './shell/app-root';
 import type { AppServices } from './shell/context';
-import { syncHistory } from './shell/history-sync';
+import { pushBackLayer, syncHistory } from './shell/history-sync';
 import { cssTransition } from './shell/nav-transition';
 import { Navigator } from './shell/navigator';
 import { createRegistry } from './shell/screens';
@@ -91,7 +91,8 @@ const ads = new WebAds({ client: adClient, surface: adSurface, mayRequestAds: ()
 
 const statusBar = new ThemeStatusBar();
 const files = new OpfsFileStore();
-const recognizer = new WebSpeechRecognizer();
+// The listening sheet is a dialog like the app's own: the system back closes just the sheet.
+const recognizer = new WebSpeechRecognizer(window, { onSheetOpen: pushBackLayer });
 const services: AppServices = markRaw({
   data,
   config: new ConfigService(statusBar),

@@ -216,13 +216,18 @@ export interface ListenOptions {
   showPopup: boolean;
   showPartial: boolean;
 }
+/** How a listening the learner cancelled rejects. */
+export const LISTENING_CANCELLED = 'aborted';
 export interface SpeechRecognizer {
   /** false where the platform has no recogniser at all */
   isAvailable(): boolean;
   hasPermission(): Promise<boolean>;
   /** true when granted */
   requestPermission(): Promise<boolean>;
-  /** Candidate transcriptions, best first; rejects on a recogniser error (nothing heard, aborted, no network). */
+  /**
+   * Candidate transcriptions, best first; rejects on a recogniser error (nothing heard, no network),
+   * the error's message being the recogniser's code: `LISTENING_CANCELLED` when the learner closed the sheet.
+   */
   startListening(options: ListenOptions): Promise<string[]>;
   stopListening(): Promise<void>;
 }

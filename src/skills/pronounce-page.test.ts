@@ -130,18 +130,32 @@ describe('grading', () => {
   });
 
   it.each([
-    ['the recogniser fails', 'fail'],
-    ['offline', 'offline'],
-  ])('leaves line, stars and the stored grade alone when %s', async (_name, how) => {
+    ['nothing is heard', 'no-speech', 'Không nghe được giọng nói, hãy thử lại'],
+    ['the recogniser fails', 'network', 'Không nghe được giọng nói, hãy thử lại'],
+    ['the learner cancels', 'aborted', null],
+    ['offline', 'offline', 'Tính năng cần kết nối mạng'],
+  ])('leaves line, stars and the stored grade alone when %s, and says why unless asked to stop', async (_name, how, toast) => {
     await setWord(h, 3001, { score: 2 });
     await open({ id: 3, item: 3001 });
     if (how === 'offline') h.network.current = 'none';
     const attempt = page.startListening(0);
     await settle();
-    if (how === 'fail') services.recognizer.last!.fail();
+    if (how !== 'offline') services.recognizer.last!.fail(how);
     await attempt;
+    vi.advanceTimersByTime(300);
     expect(page.datas[0]).toMatchObject({ stars: 2, line: 'Nhấn vào micro để luyện nói', mark: 'none' });
     expect((await readWord(h, 3001)).score).toBe(2);
+    expect(services.ui.toastMessage).toBe(toast);
+  });
+
+  it('says nothing of a failure that arrives after the screen was left', async () => {
+    await open({ id: 3, item: 3001 });
+    const attempt = page.startListening(0);
+    await settle();
+    page.onWillLeave();
+    services.recognizer.last!.fail('no-speech');
+    await attempt;
+    expect(services.ui.toastMessage).toBeNull();
   });
 });
 

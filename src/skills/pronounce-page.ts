@@ -1,11 +1,12 @@
 import { isJapanese } from '../core/japanese';
 import type { Word } from '../core/types';
-import type { Playback, Recording } from '../platform/ports';
+import { LISTENING_CANCELLED, type Playback, type Recording } from '../platform/ports';
 import type { ScreenContext } from '../shell/context';
 
 export const RECORDINGS = 'recordings';
 export const HINT = 'Nhấn vào micro để luyện nói';
 export const MIC_REFUSED = 'Không thể dùng micro để ghi âm';
+export const LISTEN_FAILED = 'Không nghe được giọng nói, hãy thử lại';
 export const MARK_MS = 1500;
 export const SPEAK_DELAY_MS = 100;
 export const RECORD_CHECK_MS = 100;
@@ -165,14 +166,21 @@ export class PronouncePage {
     const attempt = ++this.attempts;
     this.listening = item;
     let result;
+    let failed = false;
     try {
       result = await this.ctx.speech.startListening(item.kanji || item.hira);
-    } catch {
-      result = null; // nothing heard: everything stays as it was
+    } catch (error) {
+      // Nothing heard: everything stays as it was, but a failure the learner did not ask for is told.
+      result = null;
+      failed = !(error instanceof Error && error.message === LISTENING_CANCELLED);
     } finally {
       if (attempt === this.attempts) this.listening = null;
     }
-    if (!result || attempt !== this.attempts || this.left) return;
+    if (attempt !== this.attempts || this.left) return;
+    if (!result) {
+      if (failed) this.ctx.ui.toast(LISTEN_FAILED);
+      return;
+    }
     item.line = result.text;
     item.stars = result.score;
     item.mark = result.score >= 4 ? 'right' : 'wrong';

@@ -90,6 +90,28 @@ describe('pronunciation practice', () => {
     await slide().locator('.mic.none').waitFor({ timeout: 3000 });
   });
 
+  it('the system back closes just the listening sheet; a recogniser failure is told, a cancel is not', async () => {
+    const sheet = page.locator('.listening-panel');
+    const toast = page.locator('.ui-toast');
+    await slide().locator('.mic').click();
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('.nav-top').getAttribute('data-tag')).toBe('page-pronounce');
+    expect(await toast.count()).toBe(0);
+
+    await slide().locator('.mic').click();
+    await sheet.waitFor();
+    await page.evaluate(() => (window as unknown as { __asr: { fail(e: string): void } }).__asr.fail('network'));
+    await sheet.waitFor({ state: 'detached' });
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe('Không nghe được giọng nói, hãy thử lại');
+    expect(await slide().locator('.line').textContent()).toBe('ぜんぜんちがう');
+    await screenshot(page, 'pronounce-listen-failed');
+    await toast.waitFor({ state: 'detached', timeout: 5000 });
+  });
+
   it('records the learner’s voice, stops, plays the stored take back, and finds it after a reload', async () => {
     await slide().locator('.record').click();
     const panel = page.locator('.page-pronounce .record-panel');

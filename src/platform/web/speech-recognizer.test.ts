@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ListenOptions } from '../ports';
-import { WebSpeechRecognizer, type BrowserRecognition } from './speech-recognizer';
+import { WebSpeechRecognizer, type BrowserRecognition, type WebSpeechRecognizerOptions } from './speech-recognizer';
 
 const OPTIONS: ListenOptions = { language: 'ja-JP', matches: 5, prompt: "Đọc: '食べる'", showPopup: true, showPartial: false };
 
@@ -36,12 +36,12 @@ class FakeRecognition implements BrowserRecognition {
   }
 }
 
-function recognizer(withApi = true): WebSpeechRecognizer {
+function recognizer(withApi = true, options?: WebSpeechRecognizerOptions): WebSpeechRecognizer {
   created = [];
   const win = Object.create(window) as Window & { webkitSpeechRecognition?: unknown };
   Object.defineProperty(win, 'document', { value: document });
   if (withApi) win.webkitSpeechRecognition = FakeRecognition;
-  return new WebSpeechRecognizer(win);
+  return new WebSpeechRecognizer(win, options);
 }
 
 afterEach(() => {
@@ -80,6 +80,23 @@ describe('browser speech recognition', () => {
     created[0].onresult?.({ results: [[{ transcript: 'たべる' }]] });
     (document.querySelector('.listening-stop') as HTMLElement).click();
     await expect(listening).resolves.toEqual(['たべる']);
+  });
+
+  it('hands the sheet to the back action while it is open: back cancels it, any other close releases it', async () => {
+    const opened: Array<() => void> = [];
+    let releases = 0;
+    const asr = recognizer(true, { onSheetOpen: (close) => (opened.push(close), () => releases++) });
+    const heard = asr.startListening(OPTIONS);
+    expect(opened).toHaveLength(1);
+    created[0].hear('食べる');
+    await expect(heard).resolves.toEqual(['食べる']);
+    expect(releases).toBe(1);
+
+    const backed = asr.startListening(OPTIONS);
+    opened[1]();
+    await expect(backed).rejects.toThrow('aborted');
+    expect(document.querySelector('.listening-sheet')).toBeNull();
+    expect(releases).toBe(2);
   });
 
   it('draws no sheet when asked not to, and reports itself missing where the browser has no recogniser', async () => {

@@ -35,10 +35,21 @@ function recognitionClass(win: Window): RecognitionClass | null {
  * dialog a phone's recogniser shows: the prompt, a pulsing microphone, "Dừng" to finish now, and
  * Escape or a tap outside to cancel.
  */
+export interface WebSpeechRecognizerOptions {
+  /**
+   * The sheet has opened, inside the tap that opened it: `close` is how the system back cancels
+   * it; the returned release is called once the sheet has closed, by whatever means.
+   */
+  onSheetOpen?: (close: () => void) => () => void;
+}
+
 export class WebSpeechRecognizer implements SpeechRecognizer {
   private current: BrowserRecognition | null = null;
 
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    private readonly options: WebSpeechRecognizerOptions = {},
+  ) {}
 
   isAvailable(): boolean {
     return recognitionClass(this.win) !== null;
@@ -78,7 +89,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     recognition.interimResults = options.showPartial;
     recognition.continuous = false;
     this.current = recognition;
-    const sheet = options.showPopup ? new ListeningSheet(this.win.document, options.prompt, () => recognition.stop(), () => recognition.abort()) : null;
+    const sheet = options.showPopup ? new ListeningSheet(this.win.document, options.prompt, () => recognition.stop(), () => recognition.abort(), this.options.onSheetOpen) : null;
     return new Promise<string[]>((resolve, reject) => {
       let heard: string[] | null = null;
       let failure: string | null = null;
@@ -115,6 +126,7 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
 class ListeningSheet {
   private root: HTMLElement | null = null;
   private returnFocus: Element | null = null;
+  private release: (() => void) | null = null;
   private readonly onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') {
       event.preventDefault();
@@ -131,6 +143,7 @@ class ListeningSheet {
     private readonly prompt: string,
     private readonly finish: () => void,
     private readonly cancel: () => void,
+    private readonly onOpen?: (close: () => void) => () => void,
   ) {}
 
   open(): void {
@@ -179,6 +192,7 @@ class ListeningSheet {
     doc.addEventListener('keydown', this.onKey, true);
     this.root = root;
     stop.focus();
+    this.release = this.onOpen?.(() => this.cancel()) ?? null;
   }
 
   close(): void {
@@ -186,6 +200,8 @@ class ListeningSheet {
     this.doc.removeEventListener('keydown', this.onKey, true);
     this.root.remove();
     this.root = null;
+    this.release?.();
+    this.release = null;
     if (this.returnFocus instanceof HTMLElement && this.returnFocus.isConnected) this.returnFocus.focus();
   }
 }
