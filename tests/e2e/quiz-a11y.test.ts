@@ -1,0 +1,197 @@
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile,
+} from './support';
+
+// The multiple-choice quiz, the review quiz and the result screen as the dark palette, a screen
+// reader and the browser's larger text meet them: every view of the three, in one walk.
+const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+let profile: Profile;
+let page: Page;
+
+beforeAll(async () => {
+  profile = await launch();
+  page = await firstPage(profile);
+  await installFakeSpeech(page);
+  await openApp(page);
+  await waitForData(page);
+});
+afterAll(async () => {
+  await profile.close();
+  removeProfile(profile);
+});
+
+const CHOISE_LIVE = '.page-choise .choise-question.slide-in .choise-option:not([aria-disabled="true"])';
+const REVIEW_LIVE = '.page-review .review-question.slide-in .review-option:not([aria-disabled="true"])';
+
+async function axeFindings(): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE });
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<Result> } }).axe;
+    // The app's overlay layers cover the whole window even while they show nothing; axe then takes
+    // every text as overlapped and leaves its contrast unjudged. Empty ones step aside for the run.
+    const empty = [...document.querySelectorAll<HTMLElement>('.ui-layer, .storage-layer')].filter((l) => !l.children.length);
+    for (const layer of empty) layer.style.display = 'none';
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] }).finally(() => {
+      for (const layer of empty) layer.style.display = '';
+    });
+    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  });
+}
+
+/** What larger text may not do: push past the window, cut a star off, squash a round control. */
+async function layoutFaults(): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const name = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`;
+    const out: string[] = [];
+    // The result screen's clouds drift past the edges on purpose, clipped by the sky.
+    for (const el of document.querySelectorAll<HTMLElement>('.nav-top *:not(.end-sky, .end-sky *)')) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > width + 1 || box.left < -1) out.push(`past the edge: ${name(el)}`);
+    }
+    const result = document.querySelector('.nav-top .end-result')?.getBoundingClientRect();
+    for (const star of document.querySelectorAll('.nav-top .end-star')) {
+      const box = star.getBoundingClientRect();
+      if (result && (box.top < result.top - 1 || box.left < result.left - 1 || box.right > result.right + 1)) out.push(`cut off: ${name(star)}`);
+    }
+    for (const el of document.querySelectorAll('.nav-top .choise-voice, .nav-top .review-voice, .nav-top .end-button')) {
+      const box = el.getBoundingClientRect();
+      if (Math.abs(box.width - box.height) > 1 || box.width < 44) out.push(`not round: ${name(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
+    }
+    return out;
+  });
+}
+
+async function openWords(): Promise<void> {
+  if ((await stackTags(page)).at(-1) === 'page-word') return;
+  await page.locator('.section-tile[data-section="page-word"]').click();
+  await waitForScreen(page, 'page-word');
+}
+
+async function push(tag: string, params: object): Promise<void> {
+  await page.evaluate(
+    ([t, p]) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push(t as string, p as object),
+    [tag, params] as const,
+  );
+  await waitForScreen(page, tag);
+}
+
+async function startChoise(mode: 'look' | 'listen'): Promise<void> {
+  await openWords();
+  await page.locator('.page-word .practice-tile[data-tag="page-choise"]').click();
+  await waitForScreen(page, 'page-choise');
+  await page.locator(`.page-choise .mode-${mode}`).click();
+}
+
+async function leave(tag: string): Promise<void> {
+  await page.locator(`.${tag} .back-button`).click();
+  await waitForScreen(page, 'page-word');
+}
+
+let bestScore = 800;
+
+/** Every view of the three screens; `check` runs on each where it stands. */
+async function tour(check: (view: string) => Promise<void>): Promise<void> {
+  await startChoise('look');
+  await check('choise-settings');
+  await page.locator('.page-choise .quiz-start').click();
+  await page.locator(CHOISE_LIVE).first().waitFor();
+  await page.waitForTimeout(1100);
+  await check('choise-question');
+  const question = await page.locator('.page-choise .choise-question').getAttribute('data-question');
+  await page.locator(`${CHOISE_LIVE}:not([data-option="${question}"])`).first().click();
+  await page.locator('.page-choise .choise-option.faded').first().waitFor();
+  await page.waitForTimeout(250);
+  await check('choise-answered');
+  await leave('page-choise');
+
+  await startChoise('listen');
+  await page.locator('.page-choise .quiz-start').click();
+  await page.locator('.page-choise .choise-question.slide-in .choise-voice').waitFor();
+  await page.waitForTimeout(1100);
+  await check('choise-listen');
+  await leave('page-choise');
+
+  // A few due words: enough for both kinds of question, few enough to reach the end soon.
+  const due = (await appSql(page, 'SELECT id FROM word WHERE lesson_id=1 ORDER BY id LIMIT 3')) as Array<{ id: number }>;
+  const day = 24 * 3600 * 1000;
+  for (const { id } of due) await appSql(page, 'UPDATE word SET num=2, time_answer=?, t_number=? WHERE id=?', [Date.now() - day, Date.now() - 3 * day, id]);
+  await push('page-review', { type: 1, title: '' });
+  const seen = new Set<string>();
+  for (let n = 0; n < 20; n++) {
+    const next = await Promise.race([
+      page.locator(REVIEW_LIVE).first().waitFor().then(() => 'question'),
+      page.locator('.page-review .review-done.zoom').waitFor().then(() => 'done'),
+    ]);
+    if (next === 'done') break;
+    const ask = page.locator('.page-review .review-question');
+    const id = await ask.getAttribute('data-question');
+    const kind = (await ask.getAttribute('data-listen')) === '2' ? 'review-listen' : 'review-question';
+    if (!seen.has(kind)) {
+      seen.add(kind);
+      await page.waitForTimeout(900);
+      await check(kind);
+    }
+    if (!seen.has('review-answered')) {
+      // One wrong pick: the word comes back later, asked the other way round.
+      seen.add('review-answered');
+      await page.locator(`${REVIEW_LIVE}:not([data-option="${id}"])`).first().click();
+      await page.locator('.page-review .review-option.faded').first().waitFor();
+      await page.waitForTimeout(250);
+      await check('review-answered');
+      continue;
+    }
+    await page.locator(`.page-review .review-option[data-option="${id}"]`).click();
+  }
+  expect([...seen].sort()).toEqual(['review-answered', 'review-listen', 'review-question']);
+  await page.waitForTimeout(500);
+  await check('review-done');
+  await leave('page-review');
+
+  bestScore += 50;
+  await push('page-end-game', { type: 7, time: true, score: bestScore });
+  await page.locator('.page-end-game .end-score').waitFor();
+  await page.waitForTimeout(1000);
+  await check('end-game');
+  await page.goBack();
+  await waitForScreen(page, 'page-word');
+}
+
+describe('multiple-choice quiz, review quiz and result screen', () => {
+  it('have no serious or critical axe finding in either palette', async () => {
+    const found: Record<string, string[]> = {};
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await tour(async (view) => {
+        const findings = await axeFindings();
+        if (findings.length) found[`${view}-${scheme}`] = findings;
+        await screenshot(page, `quiz-${view}-${scheme}`);
+      });
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(found).toEqual({});
+  }, 240_000);
+
+  it('keep round controls round and every star whole at twice the text size', async () => {
+    // The browser's own text-size setting, as a learner sets it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    const found: Record<string, string[]> = {};
+    try {
+      await tour(async (view) => {
+        const faults = await layoutFaults();
+        if (faults.length) found[view] = faults;
+        await screenshot(page, `quiz-${view}-text200`);
+      });
+    } finally {
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    }
+    expect(found).toEqual({});
+  }, 180_000);
+});
