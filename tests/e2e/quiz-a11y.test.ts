@@ -43,7 +43,7 @@ async function axeFindings(): Promise<string[]> {
   });
 }
 
-/** What larger text may not do: push past the window, cut a star off, squash a round control. */
+/** What larger text may not do: push past the window, cut a star off, squash a round control, stack the question under its options. */
 async function layoutFaults(): Promise<string[]> {
   return page.evaluate(() => {
     const width = document.documentElement.clientWidth;
@@ -59,6 +59,9 @@ async function layoutFaults(): Promise<string[]> {
     for (const star of document.querySelectorAll('.nav-top .end-star')) {
       const box = star.getBoundingClientRect();
       if (result && (box.top < result.top - 1 || box.left < result.left - 1 || box.right > result.right + 1)) out.push(`cut off: ${name(star)}`);
+    }
+    for (const ask of document.querySelectorAll('.nav-top .choise-ask, .nav-top .review-ask')) {
+      if (ask.scrollHeight > ask.clientHeight + 1) out.push(`runs under the options: ${name(ask)}`);
     }
     for (const el of document.querySelectorAll('.nav-top .choise-voice, .nav-top .review-voice, .nav-top .end-button')) {
       const box = el.getBoundingClientRect();
