@@ -43,6 +43,42 @@ async function axeFindings(): Promise<string[]> {
   });
 }
 
+/**
+ * The result screen's texts against both ends of its sky: axe leaves text on a gradient unjudged.
+ * Each below 4.5:1 (3:1 for the large score) is returned with its ratio.
+ */
+async function skyContrast(): Promise<string[]> {
+  return page.evaluate(() => {
+    const screen = document.querySelector<HTMLElement>('.nav-top .page-end-game');
+    if (!screen) return [];
+    const probe = document.createElement('span');
+    document.body.append(probe);
+    const rgb = (colour: string) => {
+      probe.style.color = colour;
+      return getComputedStyle(probe).color.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    };
+    const luminance = (colour: string) => {
+      const [r, g, b] = rgb(colour).map((v) => (v / 255 <= 0.04045 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const ratio = (a: string, b: string) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    const sky = ['--end-sky-top', '--end-sky-bottom'].map((v) => getComputedStyle(screen).getPropertyValue(v).trim());
+    const out: string[] = [];
+    for (const el of screen.querySelectorAll<HTMLElement>('.end-score, .end-best, .end-advice')) {
+      const least = el.classList.contains('end-score') ? 3 : 4.5;
+      for (const end of sky) {
+        const r = ratio(getComputedStyle(el).color, end);
+        if (r < least) out.push(`${el.className} on ${end}: ${r.toFixed(2)}`);
+      }
+    }
+    probe.remove();
+    return out;
+  });
+}
+
 /** What larger text may not do: push past the window, cut a star off, squash a round control, stack the question under its options. */
 async function layoutFaults(): Promise<string[]> {
   return page.evaluate(() => {
@@ -172,7 +208,7 @@ describe('multiple-choice quiz, review quiz and result screen', () => {
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await tour(async (view) => {
-        const findings = await axeFindings();
+        const findings = [...(await axeFindings()), ...(await skyContrast())];
         if (findings.length) found[`${view}-${scheme}`] = findings;
         await screenshot(page, `quiz-${view}-${scheme}`);
       });
