@@ -2,6 +2,8 @@ import type { Navigator } from './navigator';
 
 interface BackLayer {
   close(): void;
+  /** true while the dialog must be answered: back then leaves it, and the screen, where they are */
+  stays?: () => boolean;
 }
 
 /** Open dialogs that the back action closes before it pops a screen, the topmost last. */
@@ -33,8 +35,15 @@ export function syncHistory(nav: Navigator): void {
       ignoreNext--;
       return;
     }
-    const layer = layers.pop();
+    const layer = layers[layers.length - 1];
+    if (layer?.stays?.()) {
+      // Back to the dialog's own entry: nothing leaves while it waits for an answer.
+      ignoreNext++;
+      history.forward();
+      return;
+    }
     if (layer) {
+      layers.pop();
       layer.close();
       return;
     }
@@ -52,11 +61,12 @@ export function syncHistory(nav: Navigator): void {
 /**
  * A dialog has opened (call it inside the tap that opened it): the next back action runs
  * `close` instead of leaving the screen. Returns the release to call when the dialog closes
- * some other way, which takes its history entry back out of the way.
+ * some other way, which takes its history entry back out of the way. While `stays` says so,
+ * the back action does nothing at all.
  */
-export function pushBackLayer(close: () => void): () => void {
+export function pushBackLayer(close: () => void, stays?: () => boolean): () => void {
   if (!installed) return () => undefined;
-  const layer: BackLayer = { close };
+  const layer: BackLayer = { close, stays };
   layers.push(layer);
   const depth = (history.state as { depth?: number } | null)?.depth ?? 0;
   history.pushState({ depth, layer: layers.length }, '');

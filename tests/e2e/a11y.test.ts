@@ -62,6 +62,17 @@ async function focusedClass(): Promise<string> {
   });
 }
 
+/** The name of the focused control, looking into the shadow roots of the toolkit's items. */
+async function focusedName(): Promise<string> {
+  return page.evaluate(() => {
+    let el = document.activeElement as HTMLElement | null;
+    const host = el;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement as HTMLElement;
+    if (!el || !host) return '';
+    return (el.getAttribute('aria-label') ?? host.getAttribute('aria-label') ?? host.textContent ?? '').trim().replace(/\s+/g, ' ');
+  });
+}
+
 async function settle(ms = 350): Promise<void> {
   await page.waitForTimeout(ms);
 }
@@ -251,6 +262,7 @@ describe('home and the word list for every learner', () => {
   ])('the %s takes focus, keeps Tab inside, closes on %s and gives focus back', async (_name, how, trigger, panel) => {
     const onWords = panel !== '.side-panel';
     if (onWords) await openWords();
+    else await waitForData(page);
     const screen = onWords ? '.page-word' : '.page-home';
     const depth = (await stackTags(page)).length;
     await page.locator(`${screen} ${trigger}`).click();
@@ -262,6 +274,26 @@ describe('home and the word list for every learner', () => {
       await page.keyboard.press(i % 3 === 2 ? 'Shift+Tab' : 'Tab');
       expect(await inside()).toBe(true);
     }
+    // Tab walks every control of the panel, the rows of the toolkit's lists too, and comes round.
+    const walked: string[] = [];
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press('Tab');
+      const name = await focusedName();
+      if (walked.includes(name)) break;
+      walked.push(name);
+    }
+    expect(walked.length).toBeGreaterThan(1);
+    if (panel === '.side-panel') {
+      expect(walked).toEqual(expect.arrayContaining(['Đóng menu', 'Rate 5* cho ứng dụng', 'Chia sẻ ứng dụng', 'Sao lưu tiến độ', 'Khôi phục tiến độ']));
+      const apps = await page.locator('.side-panel .app-item').count();
+      expect(walked).toHaveLength(5 + apps);
+    }
+    const backwards: string[] = [];
+    for (let i = 0; i < walked.length; i++) {
+      await page.keyboard.press('Shift+Tab');
+      backwards.push(await focusedName());
+    }
+    expect(new Set(backwards)).toEqual(new Set(walked));
     // Nothing behind the panel can be reached or tapped meanwhile.
     expect(await page.evaluate((sel) => document.querySelector(`${sel} ${sel === '.page-home' ? '.sections' : '.word-content'}`)!.closest('[inert]') !== null, screen)).toBe(true);
     if (how === 'Escape') await page.keyboard.press('Escape');

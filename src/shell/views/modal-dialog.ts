@@ -8,6 +8,10 @@ export interface ModalDialogOptions {
   isOpen: () => boolean;
   /** closes it through the logic (`closePanel()`, ...) */
   close: () => void;
+  /** false while it must be answered: Escape and the system back then do nothing */
+  dismissable?: () => boolean;
+  /** what turns inert while it is open; the panel's siblings other than its backdrop unless given */
+  outside?: () => HTMLElement[];
 }
 
 const TABBABLE = [
@@ -18,10 +22,34 @@ const TABBABLE = [
 /** Open dialogs, the topmost last: Escape closes only that one. */
 const open: Array<() => void> = [];
 
-function tabbables(dialog: HTMLElement): HTMLElement[] {
-  return [...dialog.querySelectorAll<HTMLElement>(TABBABLE)].filter(
-    (el) => !el.closest('[inert]') && el.getAttribute('aria-disabled') !== 'true' && el.getClientRects().length > 0,
-  );
+/** In tab order, inside the shadow roots of the toolkit's items too (their native buttons). */
+function collect(root: ParentNode, out: HTMLElement[]): void {
+  for (const el of root.children) {
+    if (!(el instanceof HTMLElement)) continue;
+    if (el.matches(TABBABLE)) out.push(el);
+    if (el.shadowRoot) collect(el.shadowRoot, out);
+    collect(el, out);
+  }
+}
+
+function usable(el: HTMLElement): boolean {
+  for (let node: Node | null = el; node; node = node.parentNode ?? (node instanceof ShadowRoot ? node.host : null)) {
+    if (node instanceof HTMLElement && (node.inert || node.getAttribute('aria-disabled') === 'true' || (node.hasAttribute('disabled') && node.localName.startsWith('ion-')))) return false;
+  }
+  return el.getClientRects().length > 0;
+}
+
+export function tabbables(dialog: HTMLElement): HTMLElement[] {
+  const out: HTMLElement[] = [];
+  collect(dialog, out);
+  return out.filter(usable);
+}
+
+/** The focused element itself, inside the shadow roots of the toolkit's buttons. */
+function focusedElement(): HTMLElement | null {
+  let el: Element | null = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
 }
 
 /**
@@ -37,13 +65,14 @@ export function useModalDialog(options: ModalDialogOptions): void {
   let release: (() => void) | null = null;
   let inerted: HTMLElement[] = [];
   let closeTop: (() => void) | null = null;
+  const dismissable = () => options.dismissable?.() !== false;
 
   function onKeydown(event: KeyboardEvent): void {
     const el = dialog.value;
     if (!el || open[open.length - 1] !== closeTop) return;
     if (event.key === 'Escape') {
       event.preventDefault();
-      options.close();
+      if (dismissable()) options.close();
       return;
     }
     if (event.key !== 'Tab') return;
@@ -53,8 +82,8 @@ export function useModalDialog(options: ModalDialogOptions): void {
       el.focus();
       return;
     }
-    const active = document.activeElement as HTMLElement | null;
-    const inside = !!active && el.contains(active);
+    const active = focusedElement();
+    const inside = !!document.activeElement && el.contains(document.activeElement);
     const first = list[0];
     const last = list[list.length - 1];
     if (event.shiftKey && (!inside || active === first || active === el)) {
@@ -66,22 +95,18 @@ export function useModalDialog(options: ModalDialogOptions): void {
     }
   }
 
-  /** The focused element itself, inside the shadow roots of the toolkit's buttons. */
-  function focusedElement(): HTMLElement | null {
-    let el: Element | null = document.activeElement;
-    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    return el instanceof HTMLElement && el !== document.body ? el : null;
-  }
-
   function opened(): void {
     trigger = focusedElement();
     // Taken inside the tap that opened the dialog: the browser keeps only such history entries.
     closeTop = () => options.close();
     open.push(closeTop);
-    release = pushBackLayer(() => {
-      release = null;
-      options.close();
-    });
+    release = pushBackLayer(
+      () => {
+        release = null;
+        options.close();
+      },
+      () => !dismissable(),
+    );
     document.addEventListener('keydown', onKeydown, true);
   }
 
@@ -89,7 +114,7 @@ export function useModalDialog(options: ModalDialogOptions): void {
   function shown(): void {
     const el = dialog.value;
     if (!el || !options.isOpen()) return;
-    const siblings = el.parentElement ? [...el.parentElement.children] : [];
+    const siblings = options.outside ? options.outside() : el.parentElement ? [...el.parentElement.children] : [];
     inerted = siblings.filter(
       (s): s is HTMLElement => s instanceof HTMLElement && s !== el && !s.hasAttribute('data-backdrop') && !s.inert,
     );
