@@ -19,14 +19,40 @@ describe('UiState', () => {
     expect(ui.toastMessage).toBeNull();
   });
 
-  it('runs the pressed button of an alert, and keeps an alert that refuses the backdrop', () => {
+  it('runs the pressed button of an alert, and keeps one that must be answered when dismissed', () => {
     const ui = new UiState();
     const chosen: string[] = [];
     ui.alert({ title: 'T', message: 'M', buttons: [{ text: 'Tải', handler: () => chosen.push('Tải') }, { text: 'Nghe', handler: () => chosen.push('Nghe') }], backdropDismiss: false });
-    ui.tapAlertBackdrop();
+    expect(ui.alertDismissable).toBe(false);
+    ui.dismissAlert();
     expect(ui.alertBox).not.toBeNull();
     ui.pressAlert(1);
     expect([ui.alertBox, chosen]).toEqual([null, ['Nghe']]);
+    ui.pressAlert(0);
+    expect(chosen).toEqual(['Nghe']);
+  });
+
+  it.each([
+    ['left to the default', undefined],
+    ['allowed', true],
+  ])('closes an alert whose dismissal is %s without running a button', (_name, backdropDismiss) => {
+    const ui = new UiState();
+    let ran = 0;
+    ui.alert({ title: 'T', message: 'M', buttons: [{ text: 'OK', handler: () => ran++ }], backdropDismiss });
+    expect(ui.alertDismissable).toBe(true);
+    ui.dismissAlert();
+    expect([ui.alertBox, ran]).toEqual([null, 0]);
+  });
+
+  it('puts the alert a handler opens in place of the pressed one, and closes the pressed one even when its handler throws', () => {
+    const ui = new UiState();
+    const next = { title: 'Đã khôi phục tiến độ', message: 'M', buttons: [{ text: 'OK' }] };
+    ui.alert({ title: 'Khôi phục tiến độ?', message: 'M', buttons: [{ text: 'Khôi phục', handler: () => ui.alert(next) }] });
+    ui.pressAlert(0);
+    expect(ui.alertBox).toBe(next);
+    ui.alert({ title: 'T', message: 'M', buttons: [{ text: 'OK', handler: () => { throw new Error('x'); } }] });
+    expect(() => ui.pressAlert(0)).toThrow('x');
+    expect(ui.alertBox).toBeNull();
   });
 
   it('takes a new build only when the learner says so, once, and leaves it for later otherwise', () => {

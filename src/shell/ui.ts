@@ -43,14 +43,25 @@ export class UiState implements UiServices {
     this.alertBox = options;
   }
 
+  /** A handler may open the next alert: that one then takes the place of this one. */
   pressAlert(index: number): void {
-    const button = this.alertBox?.buttons[index];
-    this.alertBox = null;
-    button?.handler?.();
+    const box = this.alertBox;
+    if (!box) return;
+    try {
+      box.buttons[index]?.handler?.();
+    } finally {
+      if (this.alertBox === box) this.alertBox = null;
+    }
   }
 
-  tapAlertBackdrop(): void {
-    if (this.alertBox && this.alertBox.backdropDismiss !== false) this.alertBox = null;
+  /** whether a tap outside, Escape or the system back may close the alert unanswered */
+  get alertDismissable(): boolean {
+    return this.alertBox?.backdropDismiss !== false;
+  }
+
+  /** The backdrop, Escape and the system back: an alert that must be answered stays. */
+  dismissAlert(): void {
+    if (this.alertBox && this.alertDismissable) this.alertBox = null;
   }
 
   showLoading(text: string): void {
