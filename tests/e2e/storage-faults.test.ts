@@ -95,13 +95,33 @@ describe('a full disk', () => {
     expect(await warning.textContent()).toContain('Không lưu được');
     // The screen keeps the heart as the learner set it.
     expect(await items.nth(0).locator('.heart-button').getAttribute('aria-pressed')).toBe('true');
+    // It covers none of the screen: the screens end above it, the header and its back control free.
+    await page.waitForTimeout(300);
+    const boxes = await page.evaluate(() => {
+      const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
+      return { warning: box('.save-warning'), screens: box('.nav-host'), back: box('.nav-top .back-button'), height: innerHeight };
+    });
+    expect(boxes.screens.bottom).toBeLessThanOrEqual(boxes.warning.top + 0.5);
+    expect(boxes.back.bottom).toBeLessThan(boxes.warning.top);
+    expect(Math.round(boxes.warning.bottom)).toBe(boxes.height);
     await screenshot(page, 'save-failed');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'save-failed-dark');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.waitForTimeout(300);
+    const grown = await page.evaluate(() => [document.querySelector('.nav-host')!.getBoundingClientRect().bottom, document.querySelector('.save-warning')!.getBoundingClientRect().top]);
+    expect(grown[0]).toBeLessThanOrEqual(grown[1] + 0.5);
+    await screenshot(page, 'save-failed-text200');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.locator('.save-warning-close').click();
     // Still the same burst: a settings write and another heart fail without a second warning.
     await page.locator('.page-word .next-lesson').click();
     await items.nth(1).locator('.heart-button').click();
     await page.waitForTimeout(400);
     expect(await warning.count()).toBe(0);
+    expect(await page.evaluate(() => document.querySelector('.nav-host')!.getBoundingClientRect().bottom)).toBe(await page.evaluate(() => innerHeight));
 
     await diskFull(worker, false);
     await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = false));
