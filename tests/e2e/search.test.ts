@@ -156,6 +156,9 @@ describe('search', () => {
     try {
       await page.waitForTimeout(300);
       expect(await overflowing(page)).toEqual([]);
+      // The lesson shows in full, not cut to its first words.
+      const label = page.locator('.page-search .lesson-label').first();
+      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
       await screenshot(page, 'search-text200');
     } finally {
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
