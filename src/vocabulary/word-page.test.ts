@@ -229,6 +229,13 @@ describe('review banner and practice', () => {
     expect(page.isReview).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitFor(() => expect(page.isReview).toBe(true));
+    // Put away, it stays away until the count of the next entry.
+    page.closeReview();
+    page.onDidEnter();
+    await vi.advanceTimersByTimeAsync(499);
+    expect([page.isReview, page.reviewClosed]).toEqual([true, true]);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(page.reviewClosed).toBe(false));
     await h.sql.query('UPDATE word SET time_answer=0 WHERE id=?', [ids[0]]);
     page.onDidEnter();
     await vi.advanceTimersByTimeAsync(500);

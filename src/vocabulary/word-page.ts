@@ -52,6 +52,8 @@ export class WordPage {
   isPlaying = false;
   is_tts = false;
   isReview = false;
+  /** the learner put the review banner away; the next entry's count brings it back */
+  reviewClosed = false;
   /** 0 none, 2 lesson chooser, 4 display settings */
   typeMenu = 0;
   loadDone = false;
@@ -171,9 +173,14 @@ export class WordPage {
         .checkTestReview('word')
         .then((count) => {
           this.isReview = count >= REVIEW_THRESHOLD;
+          this.reviewClosed = false;
         })
         .catch(() => undefined);
     });
+  }
+
+  closeReview(): void {
+    this.reviewClosed = true;
   }
 
   onWillLeave(): void {

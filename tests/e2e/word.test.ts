@@ -119,6 +119,47 @@ describe('word list', () => {
     await page.evaluate(() => localStorage.setItem('view_config', JSON.stringify({ ...JSON.parse(localStorage.getItem('view_config')!), mean: 1, furi: true })));
   });
 
+  it('brings the review banner in over the foot of the list without moving a tile or a card', async () => {
+    await appSql(page, 'UPDATE word SET time_answer=0');
+    await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: 1 })));
+    await page.reload();
+    await openWords();
+    const top = '.nav-top .page-word';
+    await page.waitForTimeout(900);
+    expect(await page.locator(`${top} .review-banner`).count()).toBe(0);
+    const boxes = async () => Promise.all((await page.locator(`${top} .practice-tile, ${top} .word-item:nth-of-type(-n+3)`).all()).map((t) => t.boundingBox()));
+    const first = await boxes();
+    expect(first.length).toBe(9);
+
+    // Due words found on the next entry: the banner arrives 500 ms after coming back.
+    await appSql(page, 'UPDATE word SET time_answer=?, num=1 WHERE id IN (SELECT id FROM word WHERE lesson_id=1 LIMIT 10)', [Date.now() - 60_000]);
+    await page.locator(`${top} .practice-tile[data-tag="page-flashcard"]`).click();
+    await waitForScreen(page, 'page-flashcard');
+    await page.goBack();
+    await waitForScreen(page, 'page-word');
+    await page.locator(`${top} .review-banner`).waitFor();
+    await page.waitForTimeout(400);
+    expect(await boxes()).toEqual(first);
+    await screenshot(page, 'word-banner-lesson');
+
+    // Scrolled to the end, the last card clears the banner.
+    await page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
+    const ends = await page.evaluate(async () => {
+      const scroller = await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement();
+      scroller.scrollTop = scroller.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      const cards = document.querySelectorAll('.nav-top .page-word .word-item');
+      return { card: cards[cards.length - 1].getBoundingClientRect().bottom, banner: document.querySelector('.nav-top .page-word .review-banner')!.getBoundingClientRect().top };
+    });
+    expect(ends.card).toBeLessThan(ends.banner);
+    await page.evaluate(async () => ((await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement()).scrollTop = 0));
+
+    // Put away, it goes without moving anything either.
+    await page.locator(`${top} .review-close`).click();
+    await page.locator(`${top} .review-banner`).waitFor({ state: 'detached' });
+    expect(await boxes()).toEqual(first);
+  });
+
   it('shows the review banner from ten due words and an empty favourites list', async () => {
     await appSql(page, 'UPDATE word SET favorite=0');
     await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: -1 })));
