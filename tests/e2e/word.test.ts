@@ -120,6 +120,7 @@ describe('word list', () => {
   });
 
   it('brings the review banner in over the foot of the list without moving a tile or a card', async () => {
+    await waitForData(page);
     await appSql(page, 'UPDATE word SET time_answer=0');
     await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: 1 })));
     await page.reload();
