@@ -129,7 +129,10 @@ describe('home and the word list for every learner', () => {
     await home();
   });
 
-  it('keeps the tiles where they first appeared while the new-app notice arrives', async () => {
+  it.each([16, 32])('keeps the tiles where they first appeared while the new-app notice arrives, text at %i px', async (fontSize) => {
+    // The browser's own text-size setting, as a learner sets it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
     await page.addInitScript(() => {
       const shifts: number[] = [];
       (window as unknown as { __shifts: number[] }).__shifts = shifts;
@@ -146,8 +149,10 @@ describe('home and the word list for every learner', () => {
     const first = await boxes();
     await page.locator('.new-app').waitFor();
     await settle(3000);
+    await screenshot(page, `a11y-home-notice-${fontSize}`);
     expect(await boxes()).toEqual(first);
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
   });
 
   it('has no serious or critical axe finding on home, the side panel, the word list and both panels, light and dark', async () => {
