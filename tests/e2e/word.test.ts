@@ -120,7 +120,8 @@ describe('word list', () => {
   });
 
   it('brings the review banner in over the foot of the list without moving a tile or a card', async () => {
-    await waitForData(page);
+    // The database is open (home may lie under the word list by now).
+    await page.locator('.page-home .sections:not(.locked)').waitFor({ state: 'attached' });
     await appSql(page, 'UPDATE word SET time_answer=0');
     await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: 1 })));
     await page.reload();
