@@ -163,3 +163,20 @@ export async function waitForScreen(page: Page, tag: string): Promise<void> {
   await page.locator(`.nav-top[data-tag="${tag}"]`).waitFor();
   await page.waitForFunction(() => !(window as unknown as { norivex: { nav: { isTransitioning(): boolean } } }).norivex.nav.isTransitioning());
 }
+
+/**
+ * Waits until nothing inside the element matching `selector` is still sliding, fading or popping
+ * in; endless ones (a blinking cursor, a pulse) never finish and are not waited for.
+ */
+export async function settled(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((sel) => {
+    const el = document.querySelector(sel);
+    const finite = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity;
+    return el !== null && el.getAnimations({ subtree: true }).every((a) => !finite(a) || a.playState !== 'running');
+  }, selector);
+}
+
+/** Waits until every progress write the app has queued is committed, so a reload finds it. */
+export async function progressWritten(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { norivex: { data: { written(): Promise<void> } } }).norivex.data.written());
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, progressWritten, removeProfile, screenshot, settled, waitForData, waitForScreen, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -87,19 +87,24 @@ describe('mixed test', () => {
         chosen.add(q.id);
         if (choices === 1) {
           missed = q.id;
+          // The marks last well under a second once the word is spoken: watch for them before the tap.
+          const marked = page.locator('.page-test .test-option.wrong').waitFor();
           await page.locator(`.page-test .test-option:not([data-option="${q.id}"])`).first().click();
-          await page.locator('.page-test .test-option.wrong').waitFor();
+          await marked;
           await screenshot(page, 'test-choice');
           const stamped = await word(q.id);
           expect([stamped.time_access > 0, stamped.num, stamped.time_answer]).toEqual([true, 0, 0]);
         } else {
           await page.locator(`.page-test .test-option[data-option="${q.id}"]`).click();
         }
-        expect(await page.locator('.page-test .quiz-counter').textContent()).toBe('0');
+        // Choice answers never move the counter. The missed question may come back after a typed
+        // one, and it is the only choice question that can.
+        if (typed.length > 0) expect(q.id).toBe(missed);
+        expect(await page.locator('.page-test .quiz-counter').textContent()).toBe(String(typed.length));
       } else {
         const row = await word(q.id);
         if (typed.length === 0) {
-          await page.waitForTimeout(1000);
+          await settled(page, '.page-test .quiz-question.slide-in');
           await screenshot(page, 'test-typing');
         }
         await typeIn(row.hira);
@@ -111,7 +116,7 @@ describe('mixed test', () => {
     expect(choices).toBeGreaterThanOrEqual(8);
     expect(chosen.size).toBe(8);
 
-    await page.waitForTimeout(300);
+    await progressWritten(page);
     await page.reload();
     await waitForData(page);
     for (const id of typed) expect(await word(id)).toMatchObject({ num: 1 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, progressWritten, removeProfile, screenshot, settled, waitForData, waitForScreen, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -77,24 +77,36 @@ describe('typing quiz', () => {
     for (let n = 0; n < 8; n++) {
       const current = await nextQuestion(previous);
       if (n === 0) {
-        // A wrong key first: it flashes and the typed text stays empty.
+        // A wrong key first: it flashes and the typed text stays empty. The flash is shorter than
+        // a busy machine's round trip, so it is watched for from before the tap.
         const wrong = page.locator('.page-write .typing-key').filter({ hasNotText: exactly(current.hira[0]) }).first();
+        const flashed = page.waitForFunction(() => {
+          const keys = document.querySelectorAll('.page-write .typing-key.wrong').length;
+          return keys > 0 && { keys, typed: document.querySelector('.page-write .typing-typed-text')?.textContent };
+        });
         await wrong.click();
-        expect(await page.locator('.page-write .typing-key.wrong').count()).toBe(1);
+        expect(await (await flashed).jsonValue()).toEqual({ keys: 1, typed: '' });
+        // The hint shows for a moment only: settle the screen first, then catch it as it appears.
+        await settled(page, '.page-write .quiz-question.slide-in');
+        const hint = page.waitForFunction(() => document.querySelector('.page-write .typing-hint-text')?.textContent);
         await page.locator('.page-write .typing-hint').click();
-        await page.waitForTimeout(1100);
-        expect(await page.locator('.page-write .typing-hint-text').textContent()).toBe(current.hira);
+        expect(await (await hint).jsonValue()).toBe(current.hira);
         await screenshot(page, 'write-question-hint');
         await page.locator('.page-write .typing-hint-text').waitFor({ state: 'detached' });
       }
+      // The answered word stays typed only until the next question slides in: read it as the
+      // counter moves.
+      const done = page.waitForFunction((count) => {
+        const counter = document.querySelector('.page-write .quiz-counter')?.textContent;
+        return counter !== String(count - 1) && { counter, typed: document.querySelector('.page-write .typing-typed-text')?.textContent };
+      }, n + 1);
       await typeIn(current.hira);
-      expect(await page.locator('.page-write .typing-typed-text').textContent()).toBe(current.hira);
-      expect(await page.locator('.page-write .quiz-counter').textContent()).toBe(String(n + 1));
+      expect(await (await done).jsonValue()).toEqual({ counter: String(n + 1), typed: current.hira });
       answered.push(current.id);
       previous = current.id;
     }
     await page.locator('.page-write .quiz-done.in').waitFor();
-    await page.waitForTimeout(700);
+    await settled(page, '.page-write .quiz-done');
     expect(await page.locator('.page-write .quiz-done-title').textContent()).toBe('Hoàn thành!Chúc mừng bạn đã luyện tập 8 từ');
     expect(await page.locator('.page-write .quiz-done-word').count()).toBe(8);
     await screenshot(page, 'write-completion');
@@ -104,6 +116,7 @@ describe('typing quiz', () => {
     expect(answered).not.toContain(first.id);
     expect(await page.locator('.page-write .quiz-counter').textContent()).toBe('0');
 
+    await progressWritten(page);
     await page.reload();
     await waitForData(page);
     for (const id of answered) expect(await word(id)).toMatchObject({ num: 1 });
