@@ -24,7 +24,6 @@ afterAll(async () => {
   removeProfile(profile);
 });
 
-const exactly = (text: string) => new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
 const question = () => page.locator('.page-write .quiz-question.slide-in');
 const word = async (id: number) => ((await appSql(page, 'SELECT id, hira, num, time_answer FROM word WHERE id=?', [id])) as Row[])[0];
 
@@ -79,7 +78,9 @@ describe('typing quiz', () => {
       if (n === 0) {
         // A wrong key first: it flashes and the typed text stays empty. The flash is shorter than
         // a busy machine's round trip, so it is watched for from before the tap.
-        const wrong = page.locator('.page-write .typing-key').filter({ hasNotText: exactly(current.hira[0]) }).first();
+        // A long answer's keys are pieces: any key the answer does not start with is wrong.
+        const texts = await page.locator('.page-write .typing-key').allTextContents();
+        const wrong = page.locator('.page-write .typing-key').nth(texts.findIndex((text) => !current.hira.startsWith(text.trim())));
         const flashed = page.waitForFunction(() => {
           const keys = document.querySelectorAll('.page-write .typing-key.wrong').length;
           return keys > 0 && { keys, typed: document.querySelector('.page-write .typing-typed-text')?.textContent };
