@@ -34,13 +34,7 @@ async function axeFindings(): Promise<string[]> {
   return page.evaluate(async () => {
     type Result = { violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> };
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<Result> } }).axe;
-    // The app's overlay layers cover the whole window even while they show nothing; axe then takes
-    // every text as overlapped and leaves its contrast unjudged. Empty ones step aside for the run.
-    const empty = [...document.querySelectorAll<HTMLElement>('.ui-layer, .storage-layer')].filter((l) => !l.children.length);
-    for (const layer of empty) layer.style.display = 'none';
-    const { violations } = await axe.run(document, { resultTypes: ['violations'] }).finally(() => {
-      for (const layer of empty) layer.style.display = '';
-    });
+    const { violations } = await axe.run(document, { resultTypes: ['violations'] });
     return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   });
 }
