@@ -150,6 +150,8 @@ describe('home and the word list for every learner', () => {
     await page.locator('.new-app').waitFor();
     await settle(3000);
     await screenshot(page, `a11y-home-notice-${fontSize}`);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, `a11y-home-notice-${fontSize}-dark`);
     expect(await boxes()).toEqual(first);
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });

@@ -160,6 +160,23 @@ describe('word list', () => {
     await page.locator(`${top} .review-close`).click();
     await page.locator(`${top} .review-banner`).waitFor({ state: 'detached' });
     expect(await boxes()).toEqual(first);
+
+    // Back on the next entry; looked at in the dark palette and at twice the text size.
+    await page.locator(`${top} .practice-tile[data-tag="page-flashcard"]`).click();
+    await waitForScreen(page, 'page-flashcard');
+    await page.goBack();
+    await waitForScreen(page, 'page-word');
+    await page.locator(`${top} .review-banner`).waitFor();
+    await page.waitForTimeout(400);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await screenshot(page, 'word-banner-lesson-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await page.waitForTimeout(300);
+    await screenshot(page, 'word-banner-lesson-text200');
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await page.waitForTimeout(300);
   });
 
   it('shows the review banner from ten due words and an empty favourites list', async () => {
