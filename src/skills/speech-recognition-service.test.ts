@@ -86,6 +86,8 @@ describe('startListening', () => {
     await settle();
     expect(recognizer.last!.options.showPopup).toBe(false);
     expect(ui.alertBox).toMatchObject({ title: "Đọc: '[お]茶。'", message: 'Đang thu âm...', buttons: [{ text: 'Dừng' }] });
+    ui.dismissAlert();
+    expect(ui.alertBox).not.toBeNull();
     ui.pressAlert(0);
     expect(recognizer.stops).toBe(1);
     recognizer.last!.hear(['お茶']);

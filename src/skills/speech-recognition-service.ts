@@ -64,7 +64,10 @@ export class SpeechRecognitionService {
     const prompt = `Đọc: '${expected}'`;
     // iOS has no listening sheet of its own: an alert stands in and its button ends the take.
     const listening = recognizer.startListening({ language: 'ja-JP', matches: 5, prompt, showPopup: !isIos, showPartial: false });
-    if (isIos) ui.alert({ title: prompt, message: RECORDING_TEXT, buttons: [{ text: 'Dừng', handler: () => void this.stopListening() }] });
+    // Only "Dừng" may close it: a back or a tap beside it would hide the alert and leave the take running.
+    if (isIos) {
+      ui.alert({ title: prompt, message: RECORDING_TEXT, buttons: [{ text: 'Dừng', handler: () => void this.stopListening() }], backdropDismiss: false });
+    }
     const candidates = await listening;
     return scoreCandidates(candidates, prepareTarget(expected, isIos));
   }
