@@ -4,6 +4,7 @@ import type { Lesson } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { SCROLL_DELAY_MS, SCROLL_MS, type AccordionView } from './grammar-page';
 import { NO_DATA } from './read-page';
+import { firstId, lastId, loadLessons, stepTarget, storedLessonId, titleOf } from './lesson-steps';
 
 export const LISTEN_LIST = 2;
 export const LISTEN_FOLDER = 'listen_2';
@@ -64,25 +65,19 @@ export class ListenPage {
   }
 
   get firstLessonId(): number {
-    return this.lessonIds[0]?.id ?? 0;
+    return firstId(this.lessonIds);
   }
 
   get lastLessonId(): number {
-    return this.lessonIds[this.lessonIds.length - 1]?.id ?? 0;
+    return lastId(this.lessonIds);
   }
 
   // ---- loading ------------------------------------------------------------------------------
 
   async onLoad(): Promise<void> {
     const { data } = this.ctx;
-    try {
-      this.lessonIds = await data.getListSubject('sub_nghe');
-    } catch {
-      this.lessonIds = [];
-    }
-    const stored = await data.getLessonId(LISTEN_LIST);
-    const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
-    this.itemId = storedId !== undefined && this.lessonIds.some((l) => l.id === storedId) ? storedId : this.firstLessonId;
+    this.lessonIds = await loadLessons(data, 'sub_nghe');
+    this.itemId = await storedLessonId(data, LISTEN_LIST, this.lessonIds);
     this.config = { ...(await data.getConfigView()) };
     await this.loadData();
   }
@@ -97,7 +92,7 @@ export class ListenPage {
       return;
     }
     if (token !== this.token) return;
-    this.title = this.lessonTitle(id);
+    this.title = titleOf(this.lessonIds, id);
     if (!rows.length) {
       this.datas = [];
       this.error = NO_DATA;
@@ -113,10 +108,6 @@ export class ListenPage {
     });
     this.loadDone = true;
     void this.resolveAudio(0, token);
-  }
-
-  private lessonTitle(id: number): string {
-    return this.lessonIds.find((l) => l.id === id)?.title ?? '';
   }
 
   // ---- audio --------------------------------------------------------------------------------
@@ -301,15 +292,17 @@ export class ListenPage {
   }
 
   nextItem(): void {
-    this.error = '';
-    if (this.itemId === this.lastLessonId) return;
-    this.goTo(this.itemId + 1);
+    this.step(1);
   }
 
   backItem(): void {
+    this.step(-1);
+  }
+
+  private step(by: 1 | -1): void {
     this.error = '';
-    if (this.itemId === this.firstLessonId) return;
-    this.goTo(this.itemId - 1);
+    const target = stepTarget(this.itemId, this.lessonIds, by);
+    if (target !== null) this.goTo(target);
   }
 
   private goTo(id: number): void {
@@ -319,7 +312,7 @@ export class ListenPage {
     this.itemActive = -1;
     this.itemId = id;
     this.ctx.data.saveLessonId(LISTEN_LIST, { id });
-    this.title = this.lessonTitle(id);
+    this.title = titleOf(this.lessonIds, id);
     this.view?.scrollToTop();
     void this.loadData();
   }

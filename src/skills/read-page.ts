@@ -1,6 +1,7 @@
 import type { ViewConfig } from '../core/settings';
 import type { Lesson } from '../core/types';
 import type { ScreenContext } from '../shell/context';
+import { firstId, lastId, loadLessons, stepTarget, storedLessonId, titleOf } from './lesson-steps';
 
 export const READ_LIST = 3;
 export const NO_DATA = 'Chưa có dữ liệu!!!';
@@ -32,24 +33,17 @@ export class ReadPage {
   }
 
   get firstLessonId(): number {
-    return this.lessonIds[0]?.id ?? 0;
+    return firstId(this.lessonIds);
   }
 
   get lastLessonId(): number {
-    return this.lessonIds[this.lessonIds.length - 1]?.id ?? 0;
+    return lastId(this.lessonIds);
   }
 
   async onLoad(): Promise<void> {
     const { data } = this.ctx;
-    try {
-      this.lessonIds = await data.getListSubject('sub_doc');
-    } catch {
-      this.lessonIds = [];
-    }
-    const stored = await data.getLessonId(READ_LIST);
-    const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
-    // A stored lesson that is not in the list (an older course) falls back to the first one.
-    this.itemId = storedId !== undefined && this.lessonIds.some((l) => l.id === storedId) ? storedId : this.firstLessonId;
+    this.lessonIds = await loadLessons(data, 'sub_doc');
+    this.itemId = await storedLessonId(data, READ_LIST, this.lessonIds);
     this.config = { ...(await data.getConfigView()) };
     await this.loadData();
   }
@@ -65,7 +59,7 @@ export class ReadPage {
   async loadData(): Promise<void> {
     const load = ++this.loads;
     const id = this.itemId;
-    this.title = this.lessonTitle(id);
+    this.title = titleOf(this.lessonIds, id);
     this.showAnswer = false;
     let rows;
     try {
@@ -90,15 +84,17 @@ export class ReadPage {
   }
 
   nextItem(): void {
-    this.error = '';
-    if (this.itemId === this.lastLessonId) return;
-    this.goTo(this.itemId + 1);
+    this.step(1);
   }
 
   backItem(): void {
+    this.step(-1);
+  }
+
+  private step(by: 1 | -1): void {
     this.error = '';
-    if (this.itemId === this.firstLessonId) return;
-    this.goTo(this.itemId - 1);
+    const target = stepTarget(this.itemId, this.lessonIds, by);
+    if (target !== null) this.goTo(target);
   }
 
   private goTo(id: number): void {
@@ -107,10 +103,6 @@ export class ReadPage {
     this.ctx.data.saveLessonId(READ_LIST, { id });
     this.view?.scrollToTop();
     void this.loadData();
-  }
-
-  private lessonTitle(id: number): string {
-    return this.lessonIds.find((l) => l.id === id)?.title ?? '';
   }
 
   /** Only shows; another lesson hides them again. */
