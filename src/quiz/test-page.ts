@@ -6,8 +6,9 @@ import {
   type ChoiceMarks, type ChoiceOption, type QuizParams, type Speakable, type TileMark,
 } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
+import { finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
 import {
-  AFTER_SPEECH_MS, FLASH_MS, HINT, HINT_MS, LISTEN_NEXT_MS, NEXT, PENDING, percent,
+  AFTER_SPEECH_MS, HINT, LISTEN_NEXT_MS, NEXT, PENDING, percent,
   type PassWord, type Slide, type TypingQuestion,
 } from './write-page';
 
@@ -291,8 +292,7 @@ export class TestPage {
     if (!item || !key || this.hintRunning || this.isText === 3 || key.used || key.wrong) return;
     const { outcome } = pressOutcome(this.typed, key.text, item.answer, true);
     if (outcome === 'wrong') {
-      key.wrong = true;
-      this.ctx.timers.set(`flash-${index}`, FLASH_MS, () => (key.wrong = false));
+      flashWrongKey(this.ctx.timers, key, index);
       return;
     }
     this.textSearch.push(key.text);
@@ -305,9 +305,7 @@ export class TestPage {
   }
 
   private finishTyping(item: Pick<TypingQuestion, 'id'>): void {
-    for (const key of this.keys) key.used = true;
-    this.isText = 3;
-    this.totalNum.push(item.id);
+    finishTyping(this, item.id);
     this.styles = { width: percent(this.indexActive + 1, this.datas.length) };
   }
 
@@ -319,17 +317,13 @@ export class TestPage {
   showHint(): void {
     const item = this.typingItem;
     if (!item || this.isText === 3) return;
-    this.tempText = item.answer;
-    this.ctx.timers.set(HINT, HINT_MS, () => (this.tempText = ''));
+    showTypingHint(this, this.ctx.timers, item.answer);
   }
 
   skipQuestion(): void {
     const item = this.typingItem;
     if (!item || this.isText === 3) return;
-    this.ctx.timers.clear(HINT);
-    this.tempText = item.answer;
-    const word = this.oldData.find((w) => w.id === item.id);
-    if (word) word.is_learn = 1;
+    giveUpTyping(this, this.ctx.timers, this.oldData.find((w) => w.id === item.id), item.answer);
     this.finishTyping(item);
     this.afterTyping(item);
   }
@@ -346,9 +340,7 @@ export class TestPage {
   }
 
   private speakWord(word: Speakable & { id: number }, forced: boolean): void {
-    if (this.speaker.speaking === word.id && !forced) return;
-    this.ctx.timers.clear(HINT);
-    this.speaker.speak(word.id, word, forced ? () => this.nextQuestion(AFTER_SPEECH_MS) : undefined);
+    speakTypingWord(this.speaker, this.ctx.timers, word, forced, () => this.nextQuestion(AFTER_SPEECH_MS));
   }
 
   // ---- moving on ----------------------------------------------------------------------------

@@ -3,6 +3,9 @@ import type { ScreenContext } from '../shell/context';
 import { TYPING_KINDS, kindsFor, type WordField } from './question-kinds';
 import { QuizSettings, WordSpeaker, on, quizParams, shuffle, type QuizParams, type Speakable } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
+import { HINT, finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
+
+export { FLASH_MS, HINT, HINT_MS } from './typing-question';
 
 /** A test word, with the skip mark it gets when "Bỏ qua" gives its answer away. */
 export type PassWord = Word & { is_learn?: number };
@@ -27,13 +30,10 @@ export interface TypingQuestion {
 export type Slide = '' | 'in' | 'out';
 
 // Timer slots: the hint, the step towards the completion view or the next pass, the next question.
-export const HINT = 'hint';
 export const PENDING = 'pending';
 export const NEXT = 'next';
 const SLIDE = 'slide';
 
-export const HINT_MS = 1500;
-export const FLASH_MS = 500;
 export const AFTER_SPEECH_MS = 500;
 export const LISTEN_NEXT_MS = 1500;
 
@@ -254,8 +254,7 @@ export class WritePage {
     if (!item || !key || this.hintRunning || this.isText === 3 || key.used || key.wrong) return;
     const { outcome, usedUp } = pressOutcome(this.typed, key.text, item.key, false);
     if (outcome === 'wrong') {
-      key.wrong = true;
-      this.ctx.timers.set(`flash-${index}`, FLASH_MS, () => (key.wrong = false));
+      flashWrongKey(this.ctx.timers, key, index);
       return;
     }
     this.textSearch.push(key.text);
@@ -270,9 +269,7 @@ export class WritePage {
   }
 
   private finishQuestion(item: TypingQuestion): void {
-    for (const key of this.keys) key.used = true;
-    this.isText = 3;
-    this.totalNum.push(item.id);
+    finishTyping(this, item.id);
   }
 
   /** Look mode speaks the word and moves on after the speech; listen mode moves on after 1500 ms. */
@@ -284,19 +281,14 @@ export class WritePage {
   showHint(): void {
     const item = this.item;
     if (!item || this.isText === 3) return;
-    this.tempText = item.key;
-    this.ctx.timers.set(HINT, HINT_MS, () => (this.tempText = ''));
+    showTypingHint(this, this.ctx.timers, item.key);
   }
 
   /** "Bỏ qua": the answer is shown and stays; the word is left out of the completion list. */
   skipQuestion(): void {
     const item = this.item;
     if (!item || this.isText === 3) return;
-    // A running hint would otherwise take the given answer away again.
-    this.ctx.timers.clear(HINT);
-    this.tempText = item.key;
-    const word = this.oldData.find((w) => w.id === item.id);
-    if (word) word.is_learn = 1;
+    giveUpTyping(this, this.ctx.timers, this.oldData.find((w) => w.id === item.id), item.key);
     this.finishQuestion(item);
     this.afterQuestion(item);
   }
@@ -314,10 +306,7 @@ export class WritePage {
   }
 
   private speakWord(word: Speakable & { id: number }, forced: boolean): void {
-    if (this.speaker.speaking === word.id && !forced) return;
-    // Speech ends the hint's countdown; the hint text then stays until the question changes.
-    this.ctx.timers.clear(HINT);
-    this.speaker.speak(word.id, word, forced ? () => this.nextQuestion(AFTER_SPEECH_MS) : undefined);
+    speakTypingWord(this.speaker, this.ctx.timers, word, forced, () => this.nextQuestion(AFTER_SPEECH_MS));
   }
 
   // ---- moving on ----------------------------------------------------------------------------
