@@ -1,12 +1,34 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { standInPlugin } from './server/plugin.ts';
 import { securityPlugin } from './server/security.ts';
 
+/**
+ * The database worker's starter (src/boot-worker.ts, in a chunk of its own) gets a script tag
+ * ahead of the app's entry: a module this small runs as soon as it arrives, while the entry is
+ * still being compiled, so the worker starts that much sooner. The entry imports the same
+ * chunk, so both share the one instance.
+ */
+function bootScript(): Plugin {
+  return {
+    name: 'norivex-boot-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'boot');
+        if (!boot) return html;
+        return { html, tags: [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${boot.fileName}` }, injectTo: 'head-prepend' }] };
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
+    bootScript(),
     standInPlugin(),
     // The Content-Security-Policy and security headers (a meta tag in the build, headers in preview).
     securityPlugin(),
@@ -34,6 +56,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: { index: 'index.html' },
+      output: {
+        codeSplitting: { groups: [{ name: 'boot', test: /[\\/]src[\\/](boot-worker|core[\\/]db-name)\.ts$/ }] },
+      },
       // Ionic's per-component modules only register custom elements when imported;
       // marking them side-effect free lets unused ones fall out of the bundle.
       treeshake: {

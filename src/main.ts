@@ -137,12 +137,18 @@ app.mount('#app');
 root.watchScreens(nav);
 syncHistory(nav);
 void nav.setRoot(root.rootPage);
-// The other screens' code comes once the first screen is up, so a tap rarely waits for it.
+// The other screens' code comes once home is up and its database answered (or could not be
+// had), so parsing it never holds up the start; a tap rarely waits for it.
 const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500));
-window.addEventListener('load', () => idle(() => void registry.lazy.prefetch()));
+const started = new Promise<void>((resolve) => {
+  for (const name of ['data:done', 'data:failed', 'data:elsewhere']) events.subscribe(name, () => resolve());
+});
+// The start waits for the database worker (boot-worker.ts), so the page may be loaded already.
+const afterLoad = (run: () => void) => (document.readyState === 'complete' ? run() : window.addEventListener('load', run, { once: true }));
+afterLoad(() => void started.then(() => idle(() => void registry.lazy.prefetch())));
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply)));
+  afterLoad(() => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply)));
 }
 
 // The app's insides for the end-to-end journeys and the benchmarks, which watch the start-up

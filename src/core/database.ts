@@ -3,7 +3,9 @@ import type { EventBus } from '../platform/events';
 import { WriteWatch } from './write-watch';
 import { asRows, type Grammar, type Lesson, type Page, type SubjectTable, type TextRow, type Word } from './types';
 
-export const DB_NAME = 'norivex_v8.db';
+import { DB_NAME } from './db-name';
+
+export { DB_NAME };
 export const PAGE_SIZE = 20;
 
 const SUBJECT_TABLES: readonly SubjectTable[] = ['sub_tuvung', 'sub_nghe', 'sub_doc'];

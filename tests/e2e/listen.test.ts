@@ -121,6 +121,9 @@ describe('listening on Wi-Fi', () => {
     await page.reload();
     await page.waitForFunction(() => 'norivex' in window);
     await waitForData(page);
+    // The screens' code comes once home is up; these journeys run without the service worker,
+    // so it must be here before the network goes.
+    await page.waitForLoadState('networkidle');
     const requestsBefore = audioRequests.length;
     await page.context().setOffline(true);
     await page.route('**/norivex/listen/**', (route) => route.abort());

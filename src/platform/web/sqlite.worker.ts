@@ -56,11 +56,27 @@ function supportsOpfs(): boolean {
   );
 }
 
-async function getPool(): Promise<SAHPoolUtil> {
-  if (!supportsOpfs()) throw new SqlFault('unsupported', 'this browser has no private file system with synchronous access');
-  await holdLock();
+/**
+ * Started with the worker, before any request, while the page is still evaluating its own
+ * modules: the engine is compiled and, when no other tab holds the database, the lock is taken,
+ * the pool installed and the working copy the page named (the worker's name) opened when it is
+ * there and holds the content. Nothing is reported from here: the first request waits for it
+ * and then goes the usual way, meeting any failure again and answering it.
+ */
+async function warmUp(): Promise<void> {
   engine ??= sqlite3InitModule();
   const sqlite3 = await engine;
+  const locks = (navigator as Navigator & { locks?: LockManagerLike }).locks;
+  if (!locks || !supportsOpfs() || !(await takeLock(locks, true))) return;
+  const util = await installPool(sqlite3);
+  const file = self.name ? `/${self.name}` : null;
+  if (file && util.getFileNames().includes(file)) db = openWorkingCopy(util, file);
+}
+let warming: Promise<void> | null = warmUp().catch(() => undefined);
+// The page holds its start for the worker to run (see boot-worker.ts).
+self.postMessage({ notice: 'started' } satisfies SqlNotice);
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (!pool) {
     try {
       // A failed install must never clear the pool: the learner's copy lives in it.
@@ -77,10 +93,34 @@ async function getPool(): Promise<SAHPoolUtil> {
   return pool;
 }
 
+async function getPool(): Promise<SAHPoolUtil> {
+  if (warming) {
+    await warming;
+    warming = null;
+  }
+  if (!supportsOpfs()) throw new SqlFault('unsupported', 'this browser has no private file system with synchronous access');
+  await holdLock();
+  engine ??= sqlite3InitModule();
+  return installPool(await engine);
+}
+
 function openFile(util: SAHPoolUtil, file: string): Database {
   // 'w' opens an existing file only: a missing copy is reported, never created empty.
   const PoolDb = util.OpfsSAHPoolDb as unknown as new (filename: string, flags: string) => Database;
   return new PoolDb(file, 'w');
+}
+
+/** The learner's copy, ready for statements; null when the file holds no content. */
+function openWorkingCopy(util: SAHPoolUtil, file: string): Database | null {
+  const opened = openFile(util, file);
+  if (!holdsProgress(opened)) {
+    opened.close();
+    return null;
+  }
+  // Keeps the rollback journal's file between writes instead of deleting it each time:
+  // the progress writes after every answer get about a third faster, results unchanged.
+  opened.exec('PRAGMA journal_mode=PERSIST');
+  return opened;
 }
 
 function poolFiles(util: SAHPoolUtil): DbFiles {
@@ -163,16 +203,9 @@ async function handle(request: SqlRequest): Promise<SqlReply> {
       if (db) return { id: request.id, ok: true };
       const file = `/${request.name}`;
       if (!util.getFileNames().includes(file)) throw new SqlFault('invalid', 'no working copy');
-      const opened = openFile(util, file);
       // A file without the content is never taken for the learner's copy.
-      if (!holdsProgress(opened)) {
-        opened.close();
-        throw new SqlFault('invalid', 'the working copy holds no content');
-      }
-      // Keeps the rollback journal's file between writes instead of deleting it each time:
-      // the progress writes after every answer get about a third faster, results unchanged.
-      opened.exec('PRAGMA journal_mode=PERSIST');
-      db = opened;
+      db = openWorkingCopy(util, file);
+      if (!db) throw new SqlFault('invalid', 'the working copy holds no content');
       return { id: request.id, ok: true };
     }
     case 'query': {

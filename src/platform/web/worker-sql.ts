@@ -18,7 +18,7 @@ export class WorkerSql implements Sql {
     worker.onmessage = (event: MessageEvent<SqlReply | SqlNotice>) => {
       const message = event.data;
       if ('notice' in message) {
-        for (const handler of this.waitingHandlers) handler();
+        if (message.notice === 'waiting') for (const handler of this.waitingHandlers) handler();
         return;
       }
       const waiting = this.pending.get(message.id);
