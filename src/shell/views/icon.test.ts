@@ -1,20 +1,26 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { micOutline, star } from 'ionicons/icons';
-import { maskIcon } from './icon';
+import { svgIcon } from './icon';
 
-describe('maskIcon', () => {
+describe('svgIcon', () => {
   it.each([
-    ['an outline icon', micOutline],
-    ['a filled icon', star],
-  ])('draws %s from a well-formed SVG carrying the icon set rules', (_name, icon) => {
-    const value = maskIcon(icon)['--nv-icon'];
-    expect(value.startsWith('url("data:image/svg+xml;utf8,<svg')).toBe(true);
-    const svg = value.slice('url("data:image/svg+xml;utf8,'.length, -2);
-    // A quote or a hash would end the url() early or cut the data address.
-    expect(svg).not.toMatch(/["#]/);
-    const doc = new DOMParser().parseFromString(svg, 'image/svg+xml');
-    expect(doc.querySelector('parsererror')).toBeNull();
-    expect(doc.documentElement.firstElementChild?.tagName).toBe('style');
+    ['an outline icon', micOutline, 'ionicon-fill-none'],
+    ['a filled icon', star, null],
+  ])('gives %s as one well-formed SVG element, hidden from assistive technology', (_name, icon, outlineClass) => {
+    const host = document.createElement('span');
+    host.innerHTML = svgIcon(icon);
+    expect(host.children).toHaveLength(1);
+    const svg = host.firstElementChild!;
+    expect(svg.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(svg.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+    expect(svg.querySelector('path')).not.toBeNull();
+    // Outlines are strokes: the class the shared rule turns the fill off with stays on them.
+    if (outlineClass) expect(svg.querySelector(`.${outlineClass}`)).not.toBeNull();
+  });
+
+  it('refuses anything but an icon of the icon set', () => {
+    expect(() => svgIcon('https://example.com/x.svg')).toThrow();
   });
 });

@@ -1,13 +1,14 @@
-// The rules the icon set's own element adds around its SVGs: outlines are strokes, not fills.
-const ICON_RULES = '<style>*{fill:black;stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+const DATA_PREFIX = 'data:image/svg+xml;utf8,';
 
 /**
- * Style for `<span class="nv-icon" aria-hidden="true" :style="maskIcon(star)" />`: an icon of the
- * icon set drawn as a mask in the colour of the text around it. Cheaper than an ion-icon (no
- * shadow root, no SVG parsed per copy) where a list repeats icons on every card. Compute it once
- * per icon, outside render.
+ * Markup for `<span class="nv-icon" aria-hidden="true" v-html="icons.star" />`: an icon of the
+ * icon set as inline SVG, in the colour of the text around it. Cheaper than an ion-icon (no
+ * shadow root) where a list repeats icons on every card, and than an SVG drawn as a CSS mask or
+ * image, which is a document of its own to parse, lay out and draw (some ten milliseconds apiece
+ * on a slow phone, paid in the frame that opens the screen). The markup comes from the bundled
+ * icon set, never from content or the network. Compute it once per icon, outside render.
  */
-export function maskIcon(svgDataUrl: string): Record<string, string> {
-  const svg = svgDataUrl.replace(/(<svg[^>]*>)/, `$1${ICON_RULES}`).replace(/"/g, "'");
-  return { '--nv-icon': `url("${svg}")` };
+export function svgIcon(svgDataUrl: string): string {
+  if (!svgDataUrl.startsWith(DATA_PREFIX)) throw new Error('not an icon of the icon set');
+  return svgDataUrl.slice(DATA_PREFIX.length).replace(/^<svg /, "<svg focusable='false' aria-hidden='true' ");
 }
