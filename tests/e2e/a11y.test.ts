@@ -329,9 +329,9 @@ describe('home and the word list for every learner', () => {
     await settle(600);
     expect(await overflowing()).toEqual([]);
     const title = await page.evaluate(() => {
-      const titles = [...document.querySelectorAll<HTMLElement>('.nav-top .screen-header ion-title')].filter((t) => t.getClientRects().length);
-      const inner = titles[0]?.shadowRoot?.querySelector<HTMLElement>('.toolbar-title');
-      return { text: titles[0]?.textContent, clipped: !inner || inner.scrollWidth > inner.clientWidth + 1 };
+      const titles = [...document.querySelectorAll<HTMLElement>('.nav-top .screen-header .screen-title')].filter((t) => t.getClientRects().length);
+      const title = titles[0];
+      return { text: title?.textContent, clipped: !title || title.scrollWidth > title.clientWidth + 1 };
     });
     expect(title).toEqual({ text: 'Từ vựng', clipped: false });
     await page.setViewportSize({ width: 390, height: 844 });

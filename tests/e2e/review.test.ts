@@ -36,7 +36,7 @@ describe('review quiz', () => {
     await openWords();
     await page.locator('.page-word .review-now').click();
     await waitForScreen(page, 'page-review');
-    expect(await page.locator('.page-review ion-title').textContent()).toContain('Đánh giá từ vựng');
+    expect(await page.locator('.page-review .screen-title').textContent()).toContain('Đánh giá từ vựng');
 
     let answered = 0;
     let shot = false;
