@@ -79,24 +79,33 @@ export class WordPage {
   async onLoad(): Promise<void> {
     const { data } = this.ctx;
     this.datas = [];
-    try {
-      this.lessonIds = [FAVORITES, ...(await data.getListSubject('sub_tuvung'))];
-    } catch {
-      this.lessonIds = [FAVORITES];
-    }
     const stored = await data.getLessonId(1);
     const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
+    // The stored lesson's words are asked for together with the lesson list, so the screen
+    // opens after one trip to the database rather than two; they are used once the list shows
+    // that lesson still exists.
+    const words = storedId !== undefined ? data.getWord(storedId) : null;
+    words?.catch(() => undefined);
+    let lessonIds: Lesson[];
+    try {
+      lessonIds = [FAVORITES, ...(await data.getListSubject('sub_tuvung'))];
+    } catch {
+      lessonIds = [FAVORITES];
+    }
     // A stored lesson that no longer exists falls back to the first real one.
-    this.itemId = storedId !== undefined && this.lessonIds.some((l) => l.id === storedId) ? storedId : (this.lessonIds[1]?.id ?? -1);
+    const kept = storedId !== undefined && lessonIds.some((l) => l.id === storedId);
+    this.lessonIds = lessonIds;
+    this.itemId = kept ? storedId : (lessonIds[1]?.id ?? -1);
     this.config = normalizeMore({ ...(await data.getConfigView()) });
-    await this.loadStartData();
+    await this.loadStartData(kept && words ? words : undefined);
   }
 
-  async loadStartData(): Promise<void> {
+  /** `asked`: the lesson's rows, already asked for. */
+  async loadStartData(asked?: Promise<Word[]>): Promise<void> {
     const load = ++this.loads;
     let rows: Word[];
     try {
-      rows = await this.ctx.data.getWord(this.itemId);
+      rows = await (asked ?? this.ctx.data.getWord(this.itemId));
     } catch {
       return;
     }
