@@ -41,6 +41,7 @@ import { Navigator } from './shell/navigator';
 import { createRegistry } from './shell/screens';
 import { UiState } from './shell/ui';
 import { StorageStatus } from './shell/storage-status';
+import { warmJapaneseFont } from './shell/warm-japanese-font';
 import { screenModules } from './screen-modules';
 import { SpeechRecognitionService } from './skills/speech-recognition-service';
 
@@ -145,7 +146,10 @@ const started = new Promise<void>((resolve) => {
 });
 // The start waits for the database worker (boot-worker.ts), so the page may be loaded already.
 const afterLoad = (run: () => void) => (document.readyState === 'complete' ? run() : window.addEventListener('load', run, { once: true }));
-afterLoad(() => void started.then(() => idle(() => void registry.lazy.prefetch())));
+afterLoad(() => void started.then(() => idle(() => {
+  warmJapaneseFont(document, requestAnimationFrame);
+  void registry.lazy.prefetch();
+})));
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
   afterLoad(() => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply)));
