@@ -5,10 +5,10 @@ import { standInPlugin } from './server/plugin.ts';
 import { securityPlugin } from './server/security.ts';
 
 /**
- * The database worker's starter (src/boot-worker.ts, in a chunk of its own) gets a script tag
- * ahead of the app's entry: a module this small runs as soon as it arrives, while the entry is
- * still being compiled, so the worker starts that much sooner. The entry imports the same
- * chunk, so both share the one instance.
+ * The database worker is started by public/boot.js, which gets a script tag ahead of the app's
+ * entry: a script that small runs as soon as it arrives, while the entry is still downloading and
+ * compiling, so the worker starts that much sooner (src/boot-worker.ts takes it over). The worker's
+ * script has a fixed name in the build so that boot.js can name it.
  */
 function bootScript(): Plugin {
   return {
@@ -16,11 +16,7 @@ function bootScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(html, ctx) {
-        const boot = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.name === 'boot');
-        if (!boot) return html;
-        return { html, tags: [{ tag: 'script', attrs: { type: 'module', crossorigin: true, src: `./${boot.fileName}` }, injectTo: 'head-prepend' }] };
-      },
+      handler: (html) => ({ html, tags: [{ tag: 'script', attrs: { type: 'module', src: './boot.js' }, injectTo: 'head-prepend' }] }),
     },
   };
 }
@@ -49,16 +45,14 @@ export default defineConfig({
     }),
   ],
   base: './',
-  worker: { format: 'es' },
+  // A fixed name for the worker's own script (public/boot.js starts it); its imports keep hashes.
+  worker: { format: 'es', rollupOptions: { output: { entryFileNames: 'assets/[name].js' } } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: { index: 'index.html' },
-      output: {
-        codeSplitting: { groups: [{ name: 'boot', test: /[\\/]src[\\/](boot-worker|core[\\/]db-name)\.ts$/ }] },
-      },
       // Ionic's per-component modules only register custom elements when imported;
       // marking them side-effect free lets unused ones fall out of the bundle.
       treeshake: {

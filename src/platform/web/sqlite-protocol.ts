@@ -11,10 +11,7 @@ export type SqlReply =
   | { id: number; ok: true; rows?: Row[]; copied?: boolean }
   | { id: number; ok: false; error: string; fault?: SqlFaultKind };
 
-/**
- * Told by the worker unasked: 'started' as soon as it runs; 'waiting' when another tab holds the
- * database and this one waits for it.
- */
+/** Told by the worker unasked: another tab holds the database and this one waits for it. */
 export interface SqlNotice {
-  notice: 'started' | 'waiting';
+  notice: 'waiting';
 }

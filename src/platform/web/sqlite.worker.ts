@@ -73,8 +73,6 @@ async function warmUp(): Promise<void> {
   if (file && util.getFileNames().includes(file)) db = openWorkingCopy(util, file);
 }
 let warming: Promise<void> | null = warmUp().catch(() => undefined);
-// The page holds its start for the worker to run (see boot-worker.ts).
-self.postMessage({ notice: 'started' } satisfies SqlNotice);
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (!pool) {
