@@ -242,6 +242,20 @@ describe('review banner and practice', () => {
     await vi.waitFor(() => expect(page.isReview).toBe(false));
   });
 
+  it('shows stars and hearts changed on another screen when it is entered again, on the cards in place', async () => {
+    await open();
+    page.onDidEnter();
+    const [first, third] = [page.datas[0], page.datas[2]];
+    await h.sql.query('UPDATE word SET score=4 WHERE id=?', [first.id]);
+    await h.sql.query('UPDATE word SET favorite=1 WHERE id=?', [third.id]);
+    page.onDidEnter();
+    await vi.waitFor(() => expect(page.datas[0].score_active).toHaveLength(4));
+    expect([page.datas[0] === first, page.datas[0].score_inactive.length, page.datas[2].favorite]).toEqual([true, 1, 1]);
+    // A display change rebuilds the list from the rows read, which carry the new marks too.
+    page.loadContentView();
+    expect([page.datas[0].score_active.length, page.datas[2].favorite]).toEqual([4, 1]);
+  });
+
   it('opens the practice screens with their parameters', async () => {
     await open();
     page.goToTest('page-choise');

@@ -63,6 +63,7 @@ export class WordPage {
   private view: WordListView | null = null;
   private utterance = 0;
   private loads = 0;
+  private entries = 0;
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -177,6 +178,9 @@ export class WordPage {
   // ---- lifecycle ----------------------------------------------------------------------------
 
   onDidEnter(): void {
+    // Back from a screen opened from here (pronunciation practice, a quiz, search): the stars and
+    // hearts it changed show at once, on the cards in place.
+    if (this.entries++ > 0 && this.loadDone) void this.refreshMarks();
     this.ctx.timers.set('review', 500, () => {
       this.ctx.data
         .checkTestReview('word')
@@ -186,6 +190,34 @@ export class WordPage {
         })
         .catch(() => undefined);
     });
+  }
+
+  /** Reads the shown lesson's stars and hearts again and puts them on the cards that are there. */
+  private async refreshMarks(): Promise<void> {
+    const load = this.loads;
+    let rows: Word[];
+    try {
+      rows = await this.ctx.data.getWord(this.itemId);
+    } catch {
+      return;
+    }
+    if (load !== this.loads) return; // another lesson is on its way
+    const fresh = new Map(rows.map((row) => [row.id, row]));
+    for (const row of this.beginData) {
+      const now = fresh.get(row.id);
+      if (now) Object.assign(row, { score: now.score, favorite: now.favorite });
+    }
+    for (const item of new Set([...this.datas, ...this.startData])) {
+      const now = fresh.get(item.id);
+      if (!now) continue;
+      const score = Math.max(0, Math.min(5, Number(now.score) || 0));
+      if (item.favorite !== now.favorite) item.favorite = now.favorite;
+      if (item.score_active.length !== score) {
+        item.score = now.score;
+        item.score_active = Array.from({ length: score }, (_, i) => i);
+        item.score_inactive = Array.from({ length: 5 - score }, (_, i) => i);
+      }
+    }
   }
 
   closeReview(): void {

@@ -71,6 +71,10 @@ describe('pronunciation practice', () => {
     await slide().locator('.mic.none').waitFor({ timeout: 3000 });
     const [row] = (await appSql(page, 'SELECT score FROM word WHERE id=?', [word.id])) as Array<{ score: number }>;
     expect(row.score).toBe(5);
+    // Back on the word list, its card shows the new stars at once.
+    await page.locator('.page-pronounce .back-button').click();
+    await page.locator('.nav-top[data-tag="page-word"]').waitFor();
+    await page.waitForFunction((id) => document.querySelectorAll(`.nav-top #word-${id} .star-on`).length === 5, word.id);
 
     await page.reload();
     await practiseWord(async () => {
