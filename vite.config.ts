@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
+import * as icons from 'ionicons/icons';
 import { standInPlugin } from './server/plugin.ts';
 import { securityPlugin } from './server/security.ts';
 
@@ -21,10 +22,41 @@ function bootScript(): Plugin {
   };
 }
 
+/**
+ * The first paint in index.html: its `<!--icon:name-->` marks become the icon set's own SVG (the
+ * icons home draws), and the build's stylesheets move from the head to after it. A stylesheet in
+ * the head holds every paint until it has arrived; after the first paint it holds only what
+ * follows it (nothing), while the app's scripts still wait for it before they run, so home is
+ * never drawn unstyled.
+ */
+function firstPaint(): Plugin {
+  const svg = (name: string): string => {
+    const url = (icons as Record<string, string>)[name];
+    if (!url?.startsWith('data:image/svg+xml;utf8,')) throw new Error(`index.html: no icon ${name}`);
+    return url.slice('data:image/svg+xml;utf8,'.length).replace(/^<svg /, "<svg focusable='false' ");
+  };
+  return {
+    name: 'norivex-first-paint',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        let out = html.replace(/<!--icon:(\w+)-->/g, (_m, name: string) => svg(name));
+        const sheets: string[] = [];
+        out = out.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+          sheets.push(tag.trim());
+          return '';
+        });
+        return sheets.length ? out.replace('</body>', `  ${sheets.join('\n    ')}\n  </body>`) : out;
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vue(),
     bootScript(),
+    firstPaint(),
     standInPlugin(),
     // The Content-Security-Policy and security headers (a meta tag in the build, headers in preview).
     securityPlugin(),

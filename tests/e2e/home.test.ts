@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
-import { appSql, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, type Profile } from './support';
+import { appSql, BASE_URL, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, type Profile } from './support';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -64,6 +64,70 @@ describe('home screen', () => {
     await page.goBack();
     await page.waitForFunction(() => (window as unknown as { norivex: { nav: { stack: unknown[] } } }).norivex.nav.stack.length === 1);
     expect(page.url()).toContain('127.0.0.1');
+  });
+
+  it.each([
+    ['light', 16],
+    ['dark', 16],
+    ['light', 32],
+  ] as const)('draws the bar and the tiles from the page alone, then the app draws them in the same places (%s, text at %i px)', async (scheme, fontSize) => {
+    profile = await launch();
+    const page = await firstPage(profile);
+    await page.emulateMedia({ colorScheme: scheme });
+    // The browser's own text-size setting, as a learner sets it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
+    await page.addInitScript(() => {
+      const shifts: number[] = [];
+      (window as unknown as { __shifts: number[] }).__shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) shifts.push(entry.value);
+      }).observe({ type: 'layout-shift', buffered: true });
+    });
+    // The app's code held back, as on a slow network; the database too, so the tiles stay locked.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/(?!boot-)[^/]+\.js$|\/norivex_v8\.db$/, async (route: Route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(BASE_URL, { waitUntil: 'commit' });
+    await page.locator('.first-paint').waitFor();
+    const look = (first: boolean) =>
+      page.evaluate((first) => {
+        const q = (selector: string) => document.querySelector<HTMLElement>(selector)!;
+        const all = (selector: string) => [...document.querySelectorAll<HTMLElement>(selector)];
+        const box = (r: DOMRect) => [r.left, r.top, r.width, r.height].map((n) => Math.round(n * 10) / 10).join(' ');
+        const text = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return box(range.getBoundingClientRect());
+        };
+        const paint = (el: Element) => {
+          const style = getComputedStyle(el);
+          return `${style.backgroundColor} ${style.backgroundImage} ${style.color} ${style.opacity}`;
+        };
+        const [bar, menu, title, content, hero, kana, heroText, tile, icon, label] = first
+          ? ['.fp-bar', '.fp-menu svg', '.fp-title', '.fp-content', '.fp-hero', '.fp-kana', '.fp-hero-text', '.fp-tile', '.fp-icon', '.fp-label']
+          : ['.home-bar', '.menu-button svg', '.home-title', '.home-content', '.home-hero', '.hero-kana', '.hero-text', '.section-tile', '.section-icon', '.section-label'];
+        return {
+          boxes: [box(q(bar).getBoundingClientRect()), box(q(menu).getBoundingClientRect()), box(q(hero).getBoundingClientRect())],
+          texts: [text(q(title)), text(q(kana)), text(q(heroText)), ...all(label).map(text)],
+          tiles: all(tile).map((t) => box(t.getBoundingClientRect())),
+          icons: all(icon).map((i) => `${box(i.getBoundingClientRect())} ${box(i.querySelector('svg')!.getBoundingClientRect())}`),
+          paints: [bar, content, hero, tile, label, icon].map((selector) => paint(q(selector))),
+          words: [q(title).textContent!.trim(), q(kana).textContent!.trim(), q(heroText).textContent!.trim(), ...all(label).map((l) => l.textContent!.trim())],
+        };
+      }, first);
+    const first = await look(true);
+    await screenshot(page, `home-first-paint-${scheme}-${fontSize}`);
+    release();
+    await page.locator('.page-home .sections.locked').waitFor();
+    await page.waitForFunction(() => !document.querySelector('.first-paint'));
+    expect(await look(false)).toEqual(first);
+    await screenshot(page, `home-first-paint-taken-over-${scheme}-${fontSize}`);
+    await waitForData(page);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
   });
 
   it("lists the maker's apps without id 8 and announces the new one", async () => {
