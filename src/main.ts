@@ -45,6 +45,16 @@ import { warmJapaneseFont } from './shell/warm-japanese-font';
 import { screenModules } from './screen-modules';
 import { SpeechRecognitionService } from './skills/speech-recognition-service';
 
+/** Longest home waits for the browser's answer about keeping the storage. */
+const STORAGE_ANSWER_MS = 50;
+
+/** Ends the current task, so the start comes in pieces that leave the page free in between. */
+function nextTask(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (scheduler?.yield) return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 const platform = new DomPlatform();
 const events = new EventBus();
 const network = new BrowserNetwork();
@@ -78,7 +88,6 @@ const storage = reactive(
     persistence: { persist: () => (navigator.storage?.persist ? navigator.storage.persist() : Promise.resolve(false)) },
   }),
 ) as StorageStatus;
-storage.watch();
 
 const adSurface = reactive(new AdSurface()) as AdSurface;
 const adClient: AdClient = new AdClient({
@@ -131,13 +140,21 @@ const nav = markRaw(
 );
 const root = reactive(new AppRoot(services, new Timers())) as AppRoot;
 void root.start();
-
-const app = createApp(App, { nav, views: registry.views, ui, adSurface, storage });
-app.use(IonicVue, { mode: 'md', swipeBackEnabled: false, statusTap: true });
-app.mount('#app');
 root.watchScreens(nav);
 syncHistory(nav);
+// Home is on the stack before the app is drawn, so the one render that replaces the first paint
+// draws it whole; it listens for the storage notice from here on, so the check starts now.
 void nav.setRoot(root.rootPage);
+const storageChecked = storage.watch();
+
+// A browser that may not keep the progress is told on home: its answer takes a few milliseconds,
+// and home waits for it so as to come whole, with the notice, not redrawn a moment later. Never
+// long: a browser may ask the learner first.
+await Promise.race([storageChecked, new Promise((resolve) => setTimeout(resolve, STORAGE_ANSWER_MS))]);
+const app = createApp(App, { nav, views: registry.views, ui, adSurface, storage });
+app.use(IonicVue, { mode: 'md', swipeBackEnabled: false, statusTap: true });
+await nextTask();
+app.mount('#app');
 // The other screens' code comes once home is up and its database answered (or could not be
 // had), so parsing it never holds up the start; a tap rarely waits for it.
 const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500));

@@ -15,8 +15,8 @@ function status(persisted: boolean | 'throws', store = new MemoryStore()) {
     data: { useHere: () => void asked++ },
     persistence: { persist: async () => (persisted === 'throws' ? Promise.reject(new Error('no')) : persisted) },
   });
-  s.watch();
-  return { s, events, told, store, asked: () => asked };
+  const checked = s.watch();
+  return { s, events, told, store, checked, asked: () => asked };
 }
 
 describe('StorageStatus', () => {
@@ -24,16 +24,16 @@ describe('StorageStatus', () => {
     [false, [VOLATILE_TEXT]],
     ['throws' as const, [VOLATILE_TEXT]],
     [true, []],
-  ])('a browser whose persist() gives %s is told %j once the database is open, and never again', async (persisted, expected) => {
+  ])('a browser whose persist() gives %s is told %j from the start, without waiting for the database, and never again', async (persisted, expected) => {
     const first = status(persisted);
-    first.events.publish('data:done', 1);
-    first.events.publish('data:done', 1);
-    await settle();
+    await first.checked;
     expect(first.told).toEqual(expected);
+    first.events.publish('data:done', 1);
+    await first.s.checkPersistence();
     const next = status(persisted, first.store);
-    next.events.publish('data:done', 1);
+    await next.checked;
     await settle();
-    expect(next.told).toEqual([]);
+    expect([first.told, next.told]).toEqual([expected, []]);
   });
 
   it('stands over the screens while another tab holds the database, and hands over on request', () => {

@@ -42,7 +42,8 @@ export class StorageStatus {
     this.deps = markRaw(deps);
   }
 
-  watch(): void {
+  /** Resolves once the browser has answered whether it keeps the storage, and any notice is out. */
+  watch(): Promise<void> {
     const { events } = this.deps;
     events.subscribe('data:elsewhere', () => {
       this.elsewhere = true;
@@ -51,10 +52,12 @@ export class StorageStatus {
     events.subscribe('data:done', () => {
       this.elsewhere = false;
       this.handingOver = false;
-      void this.checkPersistence();
     });
     events.subscribe('save:failed', () => (this.saveFailed = true));
     events.subscribe('save:ok', () => (this.saveFailed = false));
+    // Asked at once rather than after the database opens: the answer needs nothing else, so the
+    // notice can come with home instead of a moment after it.
+    return this.checkPersistence();
   }
 
   useHere(): void {
