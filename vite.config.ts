@@ -85,6 +85,11 @@ export default defineConfig({
     chunkSizeWarningLimit: 1200,
     rollupOptions: {
       input: { index: 'index.html' },
+      output: {
+        // Everything the entry loads before it runs, in one file: as a dozen small shared chunks
+        // each cost a round trip of its own on a slow network.
+        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+      },
       // Ionic's per-component modules only register custom elements when imported;
       // marking them side-effect free lets unused ones fall out of the bundle.
       treeshake: {
