@@ -3,9 +3,7 @@ import type { AppServices, ScreenContext } from './context';
 import { HomePage } from './home-page';
 import { LazyScreens, type ScreenLoader } from './lazy-screens';
 import type { ScreenEnv, ScreenFactory, ScreenLogic } from './navigator';
-import { PlaceholderPage } from './placeholder-page';
 import HomePageView from './views/HomePageView.vue';
-import PlaceholderView from './views/PlaceholderView.vue';
 
 export interface ScreenRegistry {
   factories: Map<string, ScreenFactory>;
@@ -13,23 +11,6 @@ export interface ScreenRegistry {
   /** screens fetched on demand: hand `lazy.load` to the navigator, run `lazy.prefetch` when idle */
   lazy: LazyScreens;
 }
-
-// Screens still to be built show their title and parameters so navigation can be followed.
-const PLACEHOLDERS: Record<string, string> = {
-  'page-word': 'Từ vựng',
-  'page-grammar': 'Ngữ pháp',
-  'page-read': 'Đọc hiểu',
-  'page-listen': 'Nghe hiểu',
-  'page-search': 'Tra cứu',
-  'page-flashcard': 'Flashcard',
-  'page-choise': 'Trắc nghiệm',
-  'page-write': 'Luyện viết',
-  'page-test': 'Học từ',
-  'page-end-game': 'Kết quả',
-  'page-connect': 'Ghép từ',
-  'page-review': 'Ôn tập',
-  'page-pronounce': 'Luyện đọc',
-};
 
 export type Screen = { create: (ctx: ScreenContext) => ScreenLogic; view: Component };
 
@@ -47,10 +28,6 @@ export function createRegistry(
     views.set(tag, markRaw(screen.view));
   };
   add('page-home', { create: (ctx) => new HomePage(ctx), view: HomePageView });
-  for (const [tag, title] of Object.entries(PLACEHOLDERS)) {
-    if (screens[tag] || loaders[tag]) continue;
-    add(tag, { create: (ctx) => new PlaceholderPage(tag, title, ctx.params, ctx.nav), view: PlaceholderView });
-  }
   for (const [tag, screen] of Object.entries(screens)) add(tag, screen);
   const lazy = new LazyScreens(loaders, add);
   return { factories, views, lazy };
