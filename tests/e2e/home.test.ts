@@ -67,13 +67,16 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['light', 16],
-    ['dark', 16],
-    ['light', 32],
-  ] as const)('draws the bar and the tiles from the page alone, then the app draws them in the same places (%s, text at %i px)', async (scheme, fontSize) => {
+    ['light', 16, 390],
+    ['dark', 16, 390],
+    ['light', 32, 390],
+    // 200% zoom of a 390 px wide phone
+    ['light', 16, 195],
+  ] as const)('draws the bar and the tiles from the page alone, then the app draws them in the same places (%s, text at %i px, %i px wide)', async (scheme, fontSize, width) => {
     profile = await launch();
     const page = await firstPage(profile);
     await page.emulateMedia({ colorScheme: scheme });
+    await page.setViewportSize({ width, height: Math.round((width * 844) / 390) });
     // The browser's own text-size setting, as a learner sets it.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
@@ -120,12 +123,12 @@ describe('home screen', () => {
         };
       }, first);
     const first = await look(true);
-    await screenshot(page, `home-first-paint-${scheme}-${fontSize}`);
+    await screenshot(page, `home-first-paint-${scheme}-${fontSize}-${width}`);
     release();
     await page.locator('.page-home .sections.locked').waitFor();
     await page.waitForFunction(() => !document.querySelector('.first-paint'));
     expect(await look(false)).toEqual(first);
-    await screenshot(page, `home-first-paint-taken-over-${scheme}-${fontSize}`);
+    await screenshot(page, `home-first-paint-taken-over-${scheme}-${fontSize}-${width}`);
     await waitForData(page);
     expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
   });
