@@ -161,7 +161,7 @@ const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdle
 const started = new Promise<void>((resolve) => {
   for (const name of ['data:done', 'data:failed', 'data:elsewhere']) events.subscribe(name, () => resolve());
 });
-// The start waits for the database worker (boot-worker.ts), so the page may be loaded already.
+// The start has waited a moment for the storage answer, so the page may be loaded already.
 const afterLoad = (run: () => void) => (document.readyState === 'complete' ? run() : window.addEventListener('load', run, { once: true }));
 afterLoad(() => void started.then(() => idle(() => {
   warmJapaneseFont(document, requestAnimationFrame);
