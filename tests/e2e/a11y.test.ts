@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, waitForData, waitForScreen, type Profile } from './support';
+import { firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, waitForData, waitForScreen, watchLayoutShifts, type Profile } from './support';
 
 // Home and the word list as a keyboard, a screen reader, larger text and the dark palette meet them.
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -133,15 +133,7 @@ describe('home and the word list for every learner', () => {
     // The browser's own text-size setting, as a learner sets it.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
-    await page.addInitScript(() => {
-      const shifts: number[] = [];
-      (window as unknown as { __shifts: number[] }).__shifts = shifts;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
-          if (!entry.hadRecentInput) shifts.push(entry.value);
-        }
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
+    const layoutShift = await watchLayoutShifts(page);
     await openApp(page);
     const tiles = page.locator('.page-home .section-tile');
     await tiles.first().waitFor();
@@ -153,7 +145,7 @@ describe('home and the word list for every learner', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, `a11y-home-notice-${fontSize}-dark`);
     expect(await boxes()).toEqual(first);
-    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
+    expect(await layoutShift()).toBe(0);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
   });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
-import { appSql, BASE_URL, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, type Profile } from './support';
+import { appSql, BASE_URL, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, watchLayoutShifts, type Profile } from './support';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -80,13 +80,7 @@ describe('home screen', () => {
     // The browser's own text-size setting, as a learner sets it.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: fontSize } });
-    await page.addInitScript(() => {
-      const shifts: number[] = [];
-      (window as unknown as { __shifts: number[] }).__shifts = shifts;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number }>) shifts.push(entry.value);
-      }).observe({ type: 'layout-shift', buffered: true });
-    });
+    const layoutShift = await watchLayoutShifts(page);
     // The app's code held back, as on a slow network; the database too, so the tiles stay locked.
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -130,7 +124,7 @@ describe('home screen', () => {
     expect(await look(false)).toEqual(first);
     await screenshot(page, `home-first-paint-taken-over-${scheme}-${fontSize}-${width}`);
     await waitForData(page);
-    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0))).toBe(0);
+    expect(await layoutShift()).toBe(0);
   });
 
   it("lists the maker's apps without id 8 and announces the new one", async () => {

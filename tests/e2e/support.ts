@@ -82,6 +82,20 @@ export async function openApp(page: Page): Promise<void> {
 }
 
 /** Waits until the database has announced itself: the home tiles are unlocked. */
+/** From the next navigation on, sums the page's layout shifts that no input caused (its CLS). */
+export async function watchLayoutShifts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __shifts: number[] }).__shifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>) {
+        if (!entry.hadRecentInput) shifts.push(entry.value);
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0));
+}
+
 export async function waitForData(page: Page): Promise<void> {
   await page.locator('.page-home .sections:not(.locked)').waitFor();
 }
