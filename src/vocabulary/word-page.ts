@@ -35,6 +35,12 @@ type ListField = 'kanji' | 'mean' | 'example' | 'more';
 
 const PLAY = 'item'; // the one pending playback timer
 
+/** A word's stars as the cards draw them: so many on, the rest of five off. */
+function stars(score: unknown): Pick<WordItem, 'score_active' | 'score_inactive'> {
+  const on = Math.max(0, Math.min(5, Number(score) || 0));
+  return { score_active: Array.from({ length: on }, (_, i) => i), score_inactive: Array.from({ length: 5 - on }, (_, i) => i) };
+}
+
 function copyRows(rows: Word[]): Word[] {
   return rows.map((row) => ({ ...row }));
 }
@@ -124,15 +130,13 @@ export class WordPage {
 
   private buildItem(row: Word): WordItem {
     const config = this.config!;
-    const score = Math.max(0, Math.min(5, Number(row.score) || 0));
     return {
       ...row,
       kanji: config.kanji === 0 ? '' : row.kanji,
       mean: config.mean === 0 ? '' : row.mean,
       examples: config.example === 1 && row.example ? splitPairs(row.example) : [],
       mores: config.more === 1 && row.more ? splitPairs(row.more) : [],
-      score_active: Array.from({ length: score }, (_, i) => i),
-      score_inactive: Array.from({ length: 5 - score }, (_, i) => i),
+      ...stars(row.score),
       repeat: 0,
       playing: false,
     };
@@ -210,13 +214,8 @@ export class WordPage {
     for (const item of new Set([...this.datas, ...this.startData])) {
       const now = fresh.get(item.id);
       if (!now) continue;
-      const score = Math.max(0, Math.min(5, Number(now.score) || 0));
       if (item.favorite !== now.favorite) item.favorite = now.favorite;
-      if (item.score_active.length !== score) {
-        item.score = now.score;
-        item.score_active = Array.from({ length: score }, (_, i) => i);
-        item.score_inactive = Array.from({ length: 5 - score }, (_, i) => i);
-      }
+      if (item.score !== now.score) Object.assign(item, { score: now.score }, stars(now.score));
     }
   }
 
