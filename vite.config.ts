@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import * as icons from 'ionicons/icons';
 import { standInPlugin } from './server/plugin.ts';
 import { securityPlugin } from './server/security.ts';
+import { svgIcon } from './src/shell/views/icon.ts';
 
 /**
  * The database worker is started by public/boot.js, which gets a script tag ahead of the app's
@@ -32,8 +33,8 @@ function bootScript(): Plugin {
 function firstPaint(): Plugin {
   const svg = (name: string): string => {
     const url = (icons as Record<string, string>)[name];
-    if (!url?.startsWith('data:image/svg+xml;utf8,')) throw new Error(`index.html: no icon ${name}`);
-    return url.slice('data:image/svg+xml;utf8,'.length).replace(/^<svg /, "<svg focusable='false' ");
+    if (!url) throw new Error(`index.html: no icon ${name}`);
+    return svgIcon(url);
   };
   return {
     name: 'norivex-first-paint',

@@ -98,8 +98,8 @@ async function getPool(): Promise<SAHPoolUtil> {
   }
   if (!supportsOpfs()) throw new SqlFault('unsupported', 'this browser has no private file system with synchronous access');
   await holdLock();
-  engine ??= sqlite3InitModule();
-  return installPool(await engine);
+  // The engine was asked for when the worker started (warmUp).
+  return installPool(await engine!);
 }
 
 function openFile(util: SAHPoolUtil, file: string): Database {
