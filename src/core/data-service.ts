@@ -78,6 +78,7 @@ export class DataService {
   loadMoreData<T extends { id: number }>(statement: string, params?: readonly SqlValue[]): Promise<Page<T>> { return this.database.loadMoreData<T>(statement, params); }
   getListSubject(table: SubjectTable): Promise<Lesson[]> { return this.database.getListSubject(table); }
   getWord(lessonId: number): Promise<Word[]> { return this.database.getWord(lessonId); }
+  getWordOfFirstLesson(): Promise<Word[]> { return this.database.getWordOfFirstLesson(); }
   getWordFlashCard(lessonId: number, favorite: boolean | number): Promise<Word[]> { return this.database.getWordFlashCard(lessonId, favorite); }
   getGrammar(): Promise<Grammar[]> { return this.database.getGrammar(); }
   getListen(id: number): Promise<TextRow[]> { return this.database.getListen(id); }

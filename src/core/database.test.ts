@@ -62,6 +62,7 @@ describe('reads', () => {
     expect(await h.data.getListSubject('sub_doc')).toHaveLength(72);
     expect(await h.data.getWord(1)).toHaveLength(21);
     expect(await h.data.getWord(-1)).toEqual([]);
+    expect(await h.data.getWordOfFirstLesson()).toEqual(await h.data.getWord(1));
     expect((await h.data.getRead(1))[0].text).toContain('doanvan');
     expect(await h.data.getListen(99)).toEqual([]);
   });

@@ -129,6 +129,11 @@ export class ContentDatabase {
     return this.loadStartData<Word>('SELECT * FROM word WHERE favorite=1 ORDER BY time_answer DESC');
   }
 
+  /** The words of the first lesson of the vocabulary list, as `getListSubject` orders it. */
+  getWordOfFirstLesson(): Promise<Word[]> {
+    return this.loadStartData<Word>('SELECT * FROM word WHERE lesson_id=(SELECT id FROM sub_tuvung LIMIT 1)');
+  }
+
   getWordFlashCard(lessonId: number, favorite: boolean | number): Promise<Word[]> {
     if (lessonId > 0 && (favorite === true || favorite === 1)) {
       return this.loadStartData<Word>('SELECT * FROM word WHERE favorite=1 AND lesson_id=?', [lessonId]);

@@ -49,6 +49,21 @@ describe('loading', () => {
     expect(page.datas[0].score_active.length + page.datas[0].score_inactive.length).toBe(5);
   });
 
+  // With no lesson stored, the first lesson's words are read in the same trip as the list, and
+  // used only when they are that lesson's.
+  it.each([
+    ['are the first lesson\'s', 1, 0],
+    ['turn out to be another lesson\'s', 2, 1],
+  ])('with no lesson stored opens lesson 1 when the words read with the list %s', async (_name, readLesson, readsAgain) => {
+    const wrong = await h.data.getWord(readLesson);
+    vi.spyOn(h.data, 'getWordOfFirstLesson').mockResolvedValue(wrong);
+    const getWord = vi.spyOn(h.data, 'getWord');
+    await open();
+    expect(getWord).toHaveBeenCalledTimes(readsAgain);
+    expect(page.itemId).toBe(1);
+    expect(page.datas.map((d) => d.id)).toEqual(await wordIds(h, 1));
+  });
+
   it.each([
     ['missing', undefined, true],
     ['0', 0, false],

@@ -1,3 +1,4 @@
+import { toRaw } from 'vue';
 import { isJapanese } from '../core/japanese';
 import { splitPairs } from '../core/markup';
 import { normalizeMore, type ViewConfig } from '../core/settings';
@@ -88,11 +89,11 @@ export class WordPage {
     this.datas = [];
     const stored = await data.getLessonId(1);
     const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
-    // The stored lesson's words are asked for together with the lesson list, so the screen
-    // opens after one trip to the database rather than two; they are used once the list shows
-    // that lesson still exists.
-    const words = storedId !== undefined ? data.getWord(storedId) : null;
-    words?.catch(() => undefined);
+    // The lesson's words are asked for together with the lesson list, so the screen opens
+    // after one trip to the database rather than two: the stored lesson's, or with none stored
+    // the first lesson's. They are used once the list shows they are the lesson it opens.
+    const words = storedId !== undefined ? data.getWord(storedId) : data.getWordOfFirstLesson();
+    words.catch(() => undefined);
     let lessonIds: Lesson[];
     try {
       lessonIds = [FAVORITES, ...(await data.getListSubject('sub_tuvung'))];
@@ -103,8 +104,14 @@ export class WordPage {
     const kept = storedId !== undefined && lessonIds.some((l) => l.id === storedId);
     this.lessonIds = lessonIds;
     this.itemId = kept ? storedId : (lessonIds[1]?.id ?? -1);
+    const itemId = this.itemId;
+    const asked = kept
+      ? words
+      : storedId === undefined && itemId > 0
+        ? words.then((rows) => (rows.length && rows.every((row) => row.lesson_id === itemId) ? rows : data.getWord(itemId)))
+        : undefined;
     this.config = normalizeMore({ ...(await data.getConfigView()) });
-    await this.loadStartData(kept && words ? words : undefined);
+    await this.loadStartData(asked);
   }
 
   /** `asked`: the lesson's rows, already asked for. */
@@ -146,7 +153,9 @@ export class WordPage {
   loadContentView(): void {
     if (!this.config) return;
     const random = this.config.random_list === 1;
-    const rows = copyRows(this.beginData);
+    // The rows as read, not through the page's reactive proxy: every field read through it
+    // would be tracked, for nothing, since the copy is what is shown.
+    const rows = copyRows(toRaw(this.beginData));
     if (this.favorite && this.itemId > 0) {
       const list = rows.filter((row) => row.favorite === 1).map((row) => this.buildItem(row));
       if (random && list.length) shuffle(list, this.ctx.random);
