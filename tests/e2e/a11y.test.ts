@@ -211,13 +211,13 @@ describe('home and the word list for every learner', () => {
     /** The card at the top of the list's view, and how many cards are built. */
     const place = () =>
       page.evaluate(async () => {
-        const scroller = await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement();
+        const scroller = document.querySelector<HTMLElement>('.nav-top .page-word .word-content')!;
         const top = scroller.getBoundingClientRect().top;
         const cards = [...document.querySelectorAll<HTMLElement>('.nav-top .page-word .word-item')];
         return { card: cards.find((c) => c.getBoundingClientRect().bottom > top + 1)?.id, built: cards.length, scrollTop: scroller.scrollTop };
       });
     await page.evaluate(async () => {
-      const scroller = await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement();
+      const scroller = document.querySelector<HTMLElement>('.nav-top .page-word .word-content')!;
       document.querySelectorAll<HTMLElement>('.nav-top .page-word .word-item')[12].scrollIntoView();
       scroller.scrollTop += 1;
     });

@@ -147,14 +147,14 @@ describe('word list', () => {
     // Scrolled to the end, the last card clears the banner.
     await page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
     const ends = await page.evaluate(async () => {
-      const scroller = await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement();
+      const scroller = document.querySelector<HTMLElement>('.nav-top .page-word .word-content')!;
       scroller.scrollTop = scroller.scrollHeight;
       await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
       const cards = document.querySelectorAll('.nav-top .page-word .word-item');
       return { card: cards[cards.length - 1].getBoundingClientRect().bottom, banner: document.querySelector('.nav-top .page-word .review-banner')!.getBoundingClientRect().top };
     });
     expect(ends.card).toBeLessThan(ends.banner);
-    await page.evaluate(async () => ((await (document.querySelector('.nav-top .page-word ion-content') as HTMLIonContentElement).getScrollElement()).scrollTop = 0));
+    await page.evaluate(async () => ((document.querySelector<HTMLElement>('.nav-top .page-word .word-content')!).scrollTop = 0));
 
     // Put away, it goes without moving anything either.
     await page.locator(`${top} .review-close`).click();
@@ -177,6 +177,24 @@ describe('word list', () => {
     await screenshot(page, 'word-banner-lesson-text200');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
     await page.waitForTimeout(300);
+  });
+
+  it('brings the favourites 20 at a time as the end of the list nears', async () => {
+    await appSql(page, 'UPDATE word SET favorite=1 WHERE lesson_id IN (1, 2)');
+    const [{ n }] = (await appSql(page, 'SELECT count(*) AS n FROM word WHERE favorite=1')) as Array<{ n: number }>;
+    await page.evaluate(() => localStorage.setItem('lessonId_1', JSON.stringify({ id: -1 })));
+    await page.reload();
+    await openWords();
+    const built = (count: number) => page.waitForFunction((k) => document.querySelectorAll('.nav-top .page-word .word-item').length === k, count);
+    await built(20);
+    for (let shown = 20; shown < n; ) {
+      shown = Math.min(n, shown + 20);
+      await page.locator('.nav-top .page-word .word-content').evaluate((el) => (el.scrollTop = el.scrollHeight));
+      await built(shown);
+    }
+    // All there: nothing more is asked for at the end.
+    await page.locator('.nav-top .page-word .more-trigger').waitFor({ state: 'detached' });
+    expect(await page.locator('.nav-top .page-word .word-item').count()).toBe(n);
   });
 
   it('shows the review banner from ten due words and an empty favourites list', async () => {

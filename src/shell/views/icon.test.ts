@@ -24,3 +24,27 @@ describe('svgIcon', () => {
     expect(() => svgIcon('https://example.com/x.svg')).toThrow();
   });
 });
+
+describe('v-icon', () => {
+  it('draws each icon as its own copy of the markup, parsed with the others named, and swaps it on change', async () => {
+    const { createApp, h, ref, withDirectives, nextTick } = await import('vue');
+    const { vIcon } = await import('./icon');
+    const icons = [svgIcon(micOutline), svgIcon(star)];
+    const which = ref(0);
+    const host = document.createElement('div');
+    createApp({
+      render: () => [0, 1].map(() => withDirectives(h('span', { class: 'nv-icon' }), [[vIcon, icons[which.value]]])),
+    }).mount(host);
+    const reference = (markup: string) => {
+      const el = document.createElement('span');
+      el.innerHTML = markup;
+      return el.innerHTML;
+    };
+    const spans = [...host.querySelectorAll('span')];
+    expect(spans.map((s) => s.innerHTML)).toEqual([reference(icons[0]), reference(icons[0])]);
+    expect(spans[0].firstChild).not.toBe(spans[1].firstChild);
+    which.value = 1;
+    await nextTick();
+    expect(spans.map((s) => s.innerHTML)).toEqual([reference(icons[1]), reference(icons[1])]);
+  });
+});
