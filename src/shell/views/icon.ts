@@ -49,10 +49,12 @@ function iconNode(markup: string): Node {
  * `svgIcon` markup inside its element, and swaps it when the value changes.
  */
 export const vIcon: ObjectDirective<HTMLElement, string> = {
-  mounted(el, { value }) {
+  // Filled before the element is inserted and before the other directives' hooks see it, as
+  // v-html would be.
+  beforeMount(el, { value }) {
     el.replaceChildren(iconNode(value));
   },
-  updated(el, { value, oldValue }) {
+  beforeUpdate(el, { value, oldValue }) {
     if (value !== oldValue) el.replaceChildren(iconNode(value));
   },
 };

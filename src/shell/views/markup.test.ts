@@ -1,6 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { simpleMarkup } from './markup';
+import { createApp, h, nextTick, ref, withDirectives } from 'vue';
+import { vMarkupLang } from '../../skills/views/markup-lang';
+import { simpleMarkup, vMarkup } from './markup';
 
 function parsed(markup: string): string {
   const el = document.createElement('div');
@@ -41,5 +43,21 @@ describe('simpleMarkup', () => {
     ['a lone <', 'a < b'],
   ])('leaves %s to the parser', (_name, markup) => {
     expect(simpleMarkup(markup)).toBeNull();
+  });
+});
+
+describe('v-markup', () => {
+  it('fills its element before v-markup-lang marks the parts, on mount and on change', async () => {
+    const html = ref('<span class="ja"><ruby>字<rt>じ</rt></ruby></span><span class="vi">chữ</span>');
+    const el = document.createElement('div');
+    // The lang marker written first, as a template may: it must still find the parts.
+    createApp({ render: () => withDirectives(h('div'), [[vMarkupLang], [vMarkup, html.value]]) }).mount(el);
+    expect(el.querySelector('.ja')?.getAttribute('lang')).toBe('ja');
+    expect(el.querySelector('.vi')?.getAttribute('lang')).toBe('vi');
+
+    html.value = '<span class="vi">câu mới</span> &amp; <b>đậm</b>';
+    await nextTick();
+    expect(el.querySelector('.vi')?.getAttribute('lang')).toBe('vi');
+    expect(el.firstElementChild?.innerHTML).toBe('<span class="vi" lang="vi">câu mới</span> &amp; <b>đậm</b>');
   });
 });

@@ -63,10 +63,12 @@ function render(el: HTMLElement, value: string | null | undefined): void {
  * `v-html="trusted(…)"` would, with the common shape built without the parser.
  */
 export const vMarkup: ObjectDirective<HTMLElement, string | null | undefined> = {
-  mounted(el, { value }) {
+  // Filled before the element is inserted and before the other directives' hooks see it, as
+  // v-html would be.
+  beforeMount(el, { value }) {
     render(el, value);
   },
-  updated(el, { value, oldValue }) {
+  beforeUpdate(el, { value, oldValue }) {
     if (value !== oldValue) render(el, value);
   },
 };
