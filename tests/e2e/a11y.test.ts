@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, waitForData, waitForScreen, watchLayoutShifts, type Profile } from './support';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, waitForData, waitForScreen, watchLayoutShifts, type Profile } from './support';
 
 // Home and the word list as a keyboard, a screen reader, larger text and the dark palette meet them.
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -234,6 +234,38 @@ describe('home and the word list for every learner', () => {
     await page.locator('.display-panel .toggle-example').click();
     await page.keyboard.press('Escape');
     await home();
+  });
+
+  it('opens a list that replaces a scrolled one from its top, a few cards first and the rest after', async () => {
+    type Active = { norivex: { nav: { active: { page: { itemId: number; datas: unknown[] } } } } };
+    await openWords();
+    const lesson = await page.evaluate(() => (window as unknown as Active).norivex.nav.active.page.itemId);
+    const hearts = (await appSql(page, 'SELECT id FROM word WHERE lesson_id=? AND favorite=0', [lesson])) as Array<{ id: number }>;
+    await appSql(page, 'UPDATE word SET favorite=1 WHERE lesson_id=?', [lesson]);
+    await home();
+    await openWords();
+    const allBuilt = () => page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as Active).norivex.nav.active.page.datas.length);
+    await allBuilt();
+    await page.locator('.nav-top .page-word .word-content').evaluate((el) => {
+      el.querySelectorAll<HTMLElement>('.word-item')[12].scrollIntoView();
+    });
+    await settle();
+    // The cards in the first frame after the tap: what the list drew in one go.
+    await page.locator('.page-word .filter-button').evaluate((button) => {
+      button.addEventListener('click', () => requestAnimationFrame(() => {
+        (window as unknown as { firstBuilt: number }).firstBuilt = document.querySelectorAll('.nav-top .page-word .word-item').length;
+      }), { capture: true, once: true });
+    });
+    await page.locator('.page-word .filter-button').click();
+    await page.waitForFunction(() => 'firstBuilt' in window);
+    await allBuilt();
+    const all = await page.locator('.nav-top .page-word .word-item').count();
+    expect(await page.evaluate(() => (window as unknown as { firstBuilt: number }).firstBuilt)).toBeLessThanOrEqual(2);
+    expect(all).toBeGreaterThan(12);
+    expect(await page.locator('.nav-top .page-word .word-content').evaluate((el) => el.scrollTop)).toBe(0);
+    await page.locator('.page-word .filter-button').click();
+    await home();
+    for (const { id } of hearts) await appSql(page, 'UPDATE word SET favorite=0 WHERE id=?', [id]);
   });
 
   it('reaches a word with Tab and plays it with Enter', async () => {
