@@ -43,17 +43,11 @@ import { UiState } from './shell/ui';
 import { StorageStatus } from './shell/storage-status';
 import { warmJapaneseFont } from './shell/warm-japanese-font';
 import { screenModules } from './screen-modules';
+import { nextTask } from './shell/next-task';
 import { SpeechRecognitionService } from './skills/speech-recognition-service';
 
 /** Longest home waits for the browser's answer about keeping the storage. */
 const STORAGE_ANSWER_MS = 50;
-
-/** Ends the current task, so the start comes in pieces that leave the page free in between. */
-function nextTask(): Promise<void> {
-  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (scheduler?.yield) return scheduler.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 const platform = new DomPlatform();
 const events = new EventBus();
