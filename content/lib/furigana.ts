@@ -94,6 +94,11 @@ export function segmentsToReading(segments: readonly Segment[]): string {
   return segments.map((s) => ('text' in s ? s.text : s.reading)).join('');
 }
 
+/** The text as it is written: every annotated base without its reading. */
+export function segmentsToPlain(segments: readonly Segment[]): string {
+  return segments.map((s) => ('text' in s ? s.text : s.base)).join('');
+}
+
 /** Kanji left without a reading, in order of appearance. */
 export function bareKanji(segments: readonly Segment[]): string[] {
   return segments.flatMap((s) => ('text' in s ? [...s.text].filter(isKanji) : []));

@@ -1,9 +1,12 @@
+import { parseFurigana, segmentsToPlain } from './furigana';
 import { escapeHtml } from './html';
 import type { GrammarRow } from './rows';
 import { keyLine, splitLines, splitPair, type SourceFile } from './source';
 
 export interface ParsedGrammar extends GrammarRow {
   line: number;
+  /** the Japanese half of each example as plain text (readings left out), for the course-wide checks */
+  exampleTexts: string[];
 }
 
 interface Draft {
@@ -57,7 +60,13 @@ export function parseGrammar(file: SourceFile, text: string, lessonId: number): 
   const close = (): void => {
     if (!d) return;
     const content = render(file, d);
-    if (content !== null && d.title !== null) points.push({ id: d.id, lesson_id: lessonId, title: d.title, content, line: d.line });
+    if (content !== null && d.title !== null) {
+      const exampleTexts = d.ex.map((e) => {
+        const r = parseFurigana(e.ja);
+        return r.ok ? segmentsToPlain(r.segments) : '';
+      });
+      points.push({ id: d.id, lesson_id: lessonId, title: d.title, content, line: d.line, exampleTexts });
+    }
     d = null;
   };
   for (const line of splitLines(text)) {

@@ -3,6 +3,7 @@ import { fileNames, lessonFiles, type LessonFile } from './files';
 import { parseGrammar } from './grammar';
 import { parseLessonList } from './lessons';
 import { parseListening } from './listening';
+import { exampleReuseProblems, wordOverlapProblems, type CourseExample, type CourseWord } from './overlap';
 import { TICK_IMAGE } from './questions';
 import { parseReading } from './reading';
 import type { ContentRows, TitleRow } from './rows';
@@ -11,7 +12,7 @@ import { strictProblems } from './strict';
 import { parseVocabulary } from './vocabulary';
 
 export interface LoadOptions {
-  /** also require the complete course (all lessons, audio, enough words and grammar) */
+  /** also require the complete course (all lessons, audio, enough words and grammar), each word, meaning and example once */
   strict?: boolean;
   /** how the source dir is named in messages; by default its path from the working directory */
   label?: string;
@@ -76,6 +77,8 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
   const wordAt = new Map<number, string>();
   // A word taught twice splits its progress and its favourite between two rows.
   const headwordAt = new Map<string, string>();
+  const courseWords: CourseWord[] = [];
+  const examples: CourseExample[] = [];
   for (const f of await lessonFiles(srcDir, 'vocabulary', fileFor)) {
     known('vocabulary', f);
     const { file, text } = await read(f.rel);
@@ -91,6 +94,8 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
       if (taught) file.report(`word ${w.id}`, `${w.kanji || w.hira} is already taught in ${taught}`);
       else headwordAt.set(headword, `${file.display} word ${w.id}`);
       rows.word.push(w);
+      courseWords.push({ file: file.display, id: w.id, kanji: w.kanji, hira: w.hira, mean: w.mean });
+      w.exampleTexts.forEach((text, i) => examples.push({ file: file.display, entry: `word ${w.id}`, n: i + 1, text }));
     }
   }
 
@@ -108,6 +113,7 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
       if (explained) file.report(`grammar ${g.id}`, `the pattern is already explained in ${explained}`);
       else patternAt.set(g.title, `${file.display} grammar ${g.id}`);
       rows.grammar.push(g);
+      g.exampleTexts.forEach((text, i) => examples.push({ file: file.display, entry: `grammar ${g.id}`, n: i + 1, text }));
     }
   }
 
@@ -138,6 +144,8 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
     const audio = new Set(await fileNames(join(srcDir, 'listening', 'audio')));
     problems.push(
       ...strictProblems({ label, lists, wordsPerLesson, reading, listening, exercises, audio, grammarPoints: rows.grammar.length }),
+      ...wordOverlapProblems(courseWords),
+      ...exampleReuseProblems(examples),
     );
   }
 

@@ -154,4 +154,26 @@ describe('content validation', () => {
     );
     expect(lines).not.toContain(`${src}/listening/01.txt: lesson 1: missing lesson file`);
   });
+
+  it('--strict refuses a word, a meaning and an example taught twice, naming where', async () => {
+    const files = {
+      ...BASE,
+      'vocabulary/02.txt':
+        '2001 | ご会議 | ごかいぎ | buổi họp\n' +
+        '2002 | （ご）会議 | ごかいぎ | cuộc họp lớn\n' +
+        '2003 | 会合 | かいごう | Cuộc họp.\n' +
+        '  ex: 会議{かいぎ}に出{で}る！ = Dự họp.\n',
+    };
+    const loose = await build(files);
+    expect(loose.code).toBe(0);
+    const { code, src, lines } = await build(files, ['--strict']);
+    expect(code).toBe(1);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `${src}/vocabulary/02.txt: word 2002: （ご）会議 (ごかいぎ) is already taught as ご会議 in ${src}/vocabulary/02.txt word 2001: same reading, the same written form once brackets are set aside`,
+        `${src}/vocabulary/02.txt: word 2003: same meaning as 会議 in ${src}/vocabulary/01.txt word 1001 ("Cuộc họp."): a quiz would have two right answers; say what sets the words apart`,
+        `${src}/vocabulary/02.txt: word 2003: ex 1 is the same sentence as ${src}/vocabulary/01.txt word 1001 ex 1`,
+      ]),
+    );
+  });
 });

@@ -1,4 +1,4 @@
-import { isKana } from './furigana';
+import { isKana, segmentsToHtml, segmentsToPlain } from './furigana';
 import { escapeHtml } from './html';
 import type { WordRow } from './rows';
 import { keyLine, splitLines, splitPair, type Line, type SourceFile } from './source';
@@ -6,6 +6,8 @@ import { removeDiacritics } from './unsigned';
 
 export interface ParsedWord extends WordRow {
   line: number;
+  /** the Japanese half of each example as plain text (readings left out), for the course-wide checks */
+  exampleTexts: string[];
 }
 
 /** The app splits example/more on these: entries on "※", the two halves of an entry on "*". */
@@ -15,6 +17,7 @@ interface Draft {
   head: { id: number; kanji: string; hira: string; mean: string; line: number };
   entry: string;
   example: string[];
+  exampleTexts: string[];
   more: string[];
 }
 
@@ -38,13 +41,15 @@ function parseHead(file: SourceFile, line: Line): Draft | null {
   // The reading is what learners type and hear: kana only, with optional parts written out.
   else if (![...hira].every((ch) => isKana(ch))) file.report(entry, `reading must be kana only: ${hira}`);
   if (mean === '') file.report(entry, 'missing meaning');
-  return { head: { id, kanji, hira, mean, line: line.no }, entry, example: [], more: [] };
+  return { head: { id, kanji, hira, mean, line: line.no }, entry, example: [], exampleTexts: [], more: [] };
 }
 
 function addPair(file: SourceFile, draft: Draft, key: 'ex' | 'more', value: string): void {
   const list = key === 'ex' ? draft.example : draft.more;
   const what = `${key} ${list.length + 1}`;
   list.push('');
+  // kept in step with the examples, so a position names the same example in messages
+  if (key === 'ex') draft.exampleTexts.push('');
   const pair = splitPair(value);
   if (!pair) {
     file.report(draft.entry, `${what}: missing translation (write "Japanese = Vietnamese")`);
@@ -52,8 +57,9 @@ function addPair(file: SourceFile, draft: Draft, key: 'ex' | 'more', value: stri
   }
   const okJa = file.noSeparators(draft.entry, what, pair.ja, SEPARATORS);
   const okVi = file.noSeparators(draft.entry, what, pair.vi, SEPARATORS);
-  const ja = file.ruby(draft.entry, pair.ja, what);
-  if (okJa && okVi && ja !== null) list[list.length - 1] = `${ja}*${escapeHtml(pair.vi)}`;
+  const segs = file.segments(draft.entry, pair.ja, what);
+  if (segs && key === 'ex') draft.exampleTexts[draft.exampleTexts.length - 1] = segmentsToPlain(segs);
+  if (okJa && okVi && segs !== null) list[list.length - 1] = `${segmentsToHtml(segs)}*${escapeHtml(pair.vi)}`;
 }
 
 function finish(d: Draft, lessonId: number): ParsedWord {
@@ -69,6 +75,7 @@ function finish(d: Draft, lessonId: number): ParsedWord {
     more: d.more.join('※'),
     text: wordText(kanji, hira),
     line,
+    exampleTexts: d.exampleTexts,
   };
 }
 
