@@ -1,5 +1,6 @@
 import type { ObjectDirective } from 'vue';
 import { trusted } from '../markup';
+import { spaceRubies } from './ruby';
 
 const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", '#39': "'", nbsp: '\u00a0' };
 const TOKEN = /<(\/?)(ruby|rt)>|&(#?\w+);|[<\r\0]/g;
@@ -54,8 +55,14 @@ export function simpleMarkup(markup: string): DocumentFragment | null {
 function render(el: HTMLElement, value: string | null | undefined): void {
   const markup = trusted(value);
   const fragment = simpleMarkup(markup);
-  if (fragment) el.replaceChildren(fragment);
-  else el.innerHTML = markup;
+  const ruby = markup.includes('<ruby');
+  if (fragment) {
+    if (ruby) spaceRubies(fragment);
+    el.replaceChildren(fragment);
+  } else {
+    el.innerHTML = markup;
+    if (ruby) spaceRubies(el);
+  }
 }
 
 /**
