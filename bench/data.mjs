@@ -51,12 +51,15 @@ function multiplyInto(dst, src) {
   }
 }
 
-function writeLarge(shippedPath, largePath) {
+function writeLarge(shippedPath, largePath, searchIndexSql) {
   rmSync(largePath, { force: true });
   const src = new Database(shippedPath, { readonly: true });
   const dst = new Database(largePath);
-  // The shipped file's own CREATE statements, tables before indexes so the rows go in first.
-  const schema = src.prepare("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").all();
+  // The shipped file's own CREATE statements, tables before indexes so the rows go in first. The
+  // virtual tables (the search index) and the tables they keep are made afresh from the rows.
+  const all = src.prepare("SELECT type, name, sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'").all();
+  const virtual = all.filter((s) => /^CREATE VIRTUAL TABLE/i.test(s.sql)).map((s) => s.name);
+  const schema = all.filter((s) => !virtual.some((v) => s.name === v || s.name.startsWith(`${v}_`)));
   const tables = schema.filter((s) => s.type === 'table');
   dst.transaction(() => {
     for (const t of tables) dst.exec(t.sql);
@@ -68,6 +71,9 @@ function writeLarge(shippedPath, largePath) {
   })();
   dst.exec('DETACH DATABASE shipped');
   for (const s of schema) if (s.type !== 'table') dst.exec(s.sql);
+  dst.transaction(() => {
+    for (const sql of searchIndexSql) dst.exec(sql);
+  })();
   dst.exec('VACUUM');
   dst.close();
   src.close();
@@ -87,7 +93,8 @@ export async function makeData(root, dir) {
   const shipped = join(dir, 'shipped.db');
   const large = join(dir, 'large.db');
   writeFileSync(shipped, built.bytes);
-  writeLarge(shipped, large);
+  const { SEARCH_INDEX_SQL } = await import(join(root, 'src/core/search-index.ts'));
+  writeLarge(shipped, large, SEARCH_INDEX_SQL);
   return {
     source: built.source,
     contentProblems: built.problems,

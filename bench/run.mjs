@@ -45,6 +45,7 @@ const WORD_QUERIES = [
   ['Vietnamese, none', 'nguoi'],
   ['upper-case Latin', 'VIEC'],
   ['no hit', 'zqxj'],
+  ['two kanji, no hit', '会議'],
 ];
 const GRAMMAR_QUERIES = [
   ['empty text', ''],
@@ -60,6 +61,15 @@ const PAGES = [0, 3];
 const log = (line) => console.log(line);
 const now = () => performance.now();
 const quote = (text) => (text === '' ? '(empty)' : text);
+
+/** The word search as it read before the index: every row tested, in table order. */
+function scanPage(db, text, page) {
+  const like = `%${text.toLowerCase()}%`;
+  const rows = db
+    .prepare('SELECT id FROM word WHERE LOWER(kanji) LIKE ? OR LOWER(hira) LIKE ? OR LOWER(mean) LIKE ? OR LOWER(mean_unsigned) LIKE ? LIMIT ?, 21')
+    .all(like, like, like, like, page * 20);
+  return { ids: rows.slice(0, 20).map((r) => r.id), more: rows.length > 20 ? rows[20].id : 0 };
+}
 
 /** Interleaves app and native blocks, alternating which goes first, and returns both sample lists. */
 async function paired(rounds, appBlock, nativeBlock) {
@@ -139,19 +149,25 @@ async function databaseSection(chrome, servers, data, core) {
       for (const [label, text] of queries) {
         for (const page of PAGES) {
           const { sql, database } = core.over(nativeLarge, Date.now());
+          // Every statement the search issued (a short text's index look-up and then its page), and
+          // the plain scan the search made before the index, as the reference for the rows.
           const expected = await (kind === 'word' ? database.getSearchWord(text, page) : database.getSearchGrammar(text, page));
-          const [statement] = sql.take();
+          const statements = sql.take().filter((s) => !/sqlite_master/.test(s.sql));
           const call = ([m, t, p, n]) => window.bench[m](t, p, n);
           const first = await bench(large, call, [method, text, page, 1]);
-          run(nativeLarge, statement);
+          for (const statement of statements) run(nativeLarge, statement);
           const same = first.more === expected.more && first.ids.join() === expected.data.map((r) => r.id).join();
           if (!same) mismatches.push(`${kind} ${quote(text)} page ${page}`);
+          if (kind === 'word' && text !== '') {
+            const plain = scanPage(nativeLarge, text, page);
+            if (plain.more !== first.more || plain.ids.join() !== first.ids.join()) mismatches.push(`word ${quote(text)} page ${page}: not the scan's rows`);
+          }
           const result = await paired(
             rounds,
             async () => (await bench(large, call, [method, text, page, BLOCK])).times,
-            () => timeNative(BLOCK, () => run(nativeLarge, statement)),
+            () => timeNative(BLOCK, () => statements.forEach((statement) => run(nativeLarge, statement))),
           );
-          rows.push({ label, text, page, rows: first.ids.length, more: first.more !== 0, ...result });
+          rows.push({ label, text, page, rows: first.ids.length, more: first.more !== 0, statements: statements.length, ...result });
         }
       }
       return rows;

@@ -1,4 +1,5 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import { SEARCH_INDEX_SQL } from '../../src/core/search-index';
 import { TABLES, type ContentRows, type TableName } from './rows';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -72,6 +73,8 @@ export async function writeDatabase(rows: ContentRows): Promise<Uint8Array> {
     db.exec(SCHEMA);
     db.transaction(() => {
       for (const table of TABLES) insertAll(db, table, rows[table]);
+      // The word search's index, from the rows just written.
+      for (const sql of SEARCH_INDEX_SQL) db.exec(sql);
     });
     db.exec('VACUUM');
     if (db.pointer === undefined) throw new Error('database closed while writing');

@@ -1,6 +1,7 @@
 import { faultOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlStep, type SqlValue } from '../platform/ports';
 import type { EventBus } from '../platform/events';
 import { WriteWatch } from './write-watch';
+import { SEARCH_INDEX, SEARCH_INDEX_SQL, SEARCH_TERMS, wordSearch } from './search-index';
 import { asRows, type Grammar, type Lesson, type Page, type SubjectTable, type TextRow, type Word } from './types';
 
 import { DB_NAME } from './db-name';
@@ -38,6 +39,8 @@ export class ContentDatabase {
   /** why the last open failed: storage missing, the shipped file not had, or no valid copy */
   fault: SqlFaultKind | null = null;
   private opening: Promise<void> | null = null;
+  /** whether the working copy has the search index, found out (or built) at the first search */
+  private searchIndex: Promise<boolean> | null = null;
   readonly writes: WriteWatch;
 
   constructor(private readonly deps: DatabaseDeps) {
@@ -153,17 +156,38 @@ export class ContentDatabase {
     return this.loadStartData<TextRow>('SELECT * FROM sk_read WHERE id=?', [id]);
   }
 
-  getSearchWord(text: string, page: number): Promise<Page<Word>> {
+  async getSearchWord(text: string, page: number): Promise<Page<Word>> {
     const offset = PAGE_SIZE * page;
     const lower = text.toLowerCase();
     if (lower === '') {
-      return this.loadMoreData<Word>('SELECT * FROM word ORDER BY time_access DESC, time_answer DESC LIMIT ?, 21', [offset]);
+      const recent = this.loadMoreData<Word>('SELECT * FROM word ORDER BY time_access DESC, time_answer DESC LIMIT ?, 21', [offset]);
+      // The screen opens on this page: by the first typed search, the index is known to be there.
+      void this.hasSearchIndex();
+      return recent;
     }
-    const like = `%${lower}%`;
-    return this.loadMoreData<Word>(
-      'SELECT * FROM word WHERE LOWER(kanji) LIKE ? OR LOWER(hira) LIKE ? OR LOWER(mean) LIKE ? OR LOWER(mean_unsigned) LIKE ? LIMIT ?, 21',
-      [like, like, like, like, offset],
-    );
+    const plan = wordSearch(lower, offset, await this.hasSearchIndex());
+    if ('step' in plan) return this.loadMoreData<Word>(plan.step.sql, plan.step.params);
+    const terms = await this.loadStartData<{ term: string }>(plan.terms.sql, plan.terms.params);
+    const step = plan.page(terms.map((row) => row.term));
+    return step ? this.loadMoreData<Word>(step.sql, step.params) : { data: [], more: 0 };
+  }
+
+  /**
+   * A copy taken from a file shipped before the index gets it here, once: in one transaction
+   * that touches no existing table, so a failure leaves the copy as it was and search scans.
+   */
+  private hasSearchIndex(): Promise<boolean> {
+    this.searchIndex ??= (async () => {
+      const found = await this.loadStartData<{ name: string }>("SELECT name FROM sqlite_master WHERE name IN (?, ?)", [SEARCH_INDEX, SEARCH_TERMS]);
+      if (found.length === 2) return true;
+      await this.transaction([
+        { sql: `DROP TABLE IF EXISTS ${SEARCH_TERMS}` },
+        { sql: `DROP TABLE IF EXISTS ${SEARCH_INDEX}` },
+        ...SEARCH_INDEX_SQL.map((sql) => ({ sql })),
+      ]);
+      return true;
+    })().catch(() => false);
+    return this.searchIndex;
   }
 
   getSearchGrammar(text: string, page: number): Promise<Page<Grammar>> {
