@@ -34,10 +34,10 @@ describe('fixture database', () => {
       sub_nghe: [['id', 'INTEGER', 0, null], text('title')],
       sub_doc: [['id', 'INTEGER', 0, null], text('title')],
     };
-    // Beside them only the word search's index: its two virtual tables and the tables FTS5 keeps for it.
-    const index = ['word_search', 'word_search_config', 'word_search_data', 'word_search_idx', 'word_search_terms'];
+    // Beside them only the word search's index: the FTS5 table, the tables FTS5 keeps for it, its trigrams.
+    const index = ['word_search', 'word_search_config', 'word_search_data', 'word_search_grams', 'word_search_idx'];
     expect(values("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")).toEqual([...Object.keys(expected), ...index].sort());
-    expect(values("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")).toEqual(['word_search', 'word_search_terms']);
+    expect(values("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")).toEqual(['word_search']);
     for (const [table, columns] of Object.entries(expected)) {
       const info = db.selectArrays(`SELECT name, type, "notnull", dflt_value FROM pragma_table_info('${table}')`);
       expect(info, table).toEqual(columns);

@@ -167,8 +167,8 @@ export class ContentDatabase {
     }
     const plan = wordSearch(lower, offset, await this.hasSearchIndex());
     if ('step' in plan) return this.loadMoreData<Word>(plan.step.sql, plan.step.params);
-    const terms = await this.loadStartData<{ term: string }>(plan.terms.sql, plan.terms.params);
-    const step = plan.page(terms.map((row) => row.term));
+    const terms = await this.loadStartData<{ gram: string }>(plan.terms.sql, plan.terms.params);
+    const step = plan.page(terms.map((row) => row.gram));
     return step ? this.loadMoreData<Word>(step.sql, step.params) : { data: [], more: 0 };
   }
 

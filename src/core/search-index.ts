@@ -4,11 +4,13 @@
 //
 // Each column is indexed with two U+0001 after it, so that every character of the text starts a
 // trigram: a text of one or two characters is then the beginning of the trigrams it occurs in,
-// and those are found in the index's vocabulary. No text in the database holds U+0001.
+// which a table of the index's trigrams finds by range (the index's own vocabulary table reads
+// every term up to the range, some 40 ms in the browser's engine). No text in the database
+// holds U+0001.
 import type { SqlStep, SqlValue } from '../platform/ports';
 
 export const SEARCH_INDEX = 'word_search';
-export const SEARCH_TERMS = 'word_search_terms';
+export const SEARCH_TERMS = 'word_search_grams';
 const COLUMNS = ['kanji', 'hira', 'mean', 'mean_unsigned'] as const;
 
 /**
@@ -20,7 +22,10 @@ export const SEARCH_INDEX_SQL: readonly string[] = [
   `CREATE VIRTUAL TABLE ${SEARCH_INDEX} USING fts5(${COLUMNS.join(', ')}, content='', tokenize='trigram', detail=none, columnsize=0)`,
   `INSERT INTO ${SEARCH_INDEX}(rowid, ${COLUMNS.join(', ')}) SELECT id, ${COLUMNS.map((c) => `${c} || char(1, 1)`).join(', ')} FROM word`,
   `INSERT INTO ${SEARCH_INDEX}(${SEARCH_INDEX}) VALUES('optimize')`,
-  `CREATE VIRTUAL TABLE ${SEARCH_TERMS} USING fts5vocab(${SEARCH_INDEX}, row)`,
+  `CREATE VIRTUAL TABLE temp.${SEARCH_INDEX}_vocabulary USING fts5vocab(main, ${SEARCH_INDEX}, row)`,
+  `CREATE TABLE ${SEARCH_TERMS} (gram TEXT PRIMARY KEY) WITHOUT ROWID`,
+  `INSERT INTO ${SEARCH_TERMS} SELECT term FROM temp.${SEARCH_INDEX}_vocabulary`,
+  `DROP TABLE temp.${SEARCH_INDEX}_vocabulary`,
 ];
 
 /** The search's own test: any of the four columns, through LOWER, LIKE the text between two "%". */
@@ -34,7 +39,7 @@ export const MATCH_SQL =
   `SELECT word.* FROM ${SEARCH_INDEX} JOIN word ON word.id = ${SEARCH_INDEX}.rowid ` +
   `WHERE ${SEARCH_INDEX} MATCH ? AND (${LIKE_TEST_JOINED}) ORDER BY ${SEARCH_INDEX}.rowid LIMIT ?, 21`;
 /** Trigrams beginning with a text of one or two characters; one more than MAX_TERMS at most. */
-export const TERMS_SQL = `SELECT term FROM ${SEARCH_TERMS} WHERE term >= ? AND term < ? LIMIT ?`;
+export const TERMS_SQL = `SELECT gram FROM ${SEARCH_TERMS} WHERE gram >= ? AND gram < ? LIMIT ?`;
 
 /**
  * Past this many trigrams a short text is common: the scan meets its first page within a few
