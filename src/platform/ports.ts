@@ -166,7 +166,14 @@ export interface HttpStream {
  * Advertising, shaped after a native ad SDK: a banner strip and full-screen interstitials for
  * unit ids. Calls only hand the request over; what comes of it arrives as events.
  */
-export type AdEvent = 'banner.load' | 'interstitial.load' | 'interstitial.loadfail' | 'interstitial.showfail' | 'interstitial.dismiss';
+export type AdEvent =
+  | 'banner.load'
+  | 'interstitial.load'
+  | 'interstitial.loadfail'
+  /** the interstitial now covers the app */
+  | 'interstitial.show'
+  | 'interstitial.showfail'
+  | 'interstitial.dismiss';
 export interface BannerAd {
   show(): Promise<void>;
   hide(): Promise<void>;
@@ -187,6 +194,8 @@ export interface Ads {
 export type ConsentStatus = 'unknown' | 'required' | 'notRequired' | 'obtained';
 export type ConsentFormStatus = 'unknown' | 'available' | 'unavailable';
 export type TrackingStatus = 'notDetermined' | 'restricted' | 'denied' | 'authorized';
+/** The learner's answer to the consent form. */
+export type ConsentChoice = 'accept' | 'decline';
 /** The learner's consent to advertising; tracking authorisation exists in the iOS build only. */
 export interface Consent {
   getConsentStatus(): Promise<ConsentStatus>;
@@ -197,6 +206,15 @@ export interface Consent {
   showForm(): Promise<void>;
   trackingAuthorizationStatus(): Promise<TrackingStatus>;
   requestTrackingAuthorization(): Promise<TrackingStatus>;
+  /** The answer held; null while the learner has given none. */
+  getChoice(): Promise<ConsentChoice | null>;
+  /**
+   * The form again, at the learner's request, whatever was answered before: resolves with the
+   * answer held afterwards (unchanged when the form was closed unanswered).
+   */
+  showPrivacyOptionsForm(): Promise<ConsentChoice | null>;
+  /** Told each time the answer held changes, from either form. */
+  onChange(handler: (choice: ConsentChoice) => void): () => void;
 }
 
 /** The app's other tabs in this browser, for handing the database over between them. */

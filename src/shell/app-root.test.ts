@@ -4,6 +4,7 @@ import { makeHarness, type Harness } from '../core/testing/harness';
 import { FakeAds, FakeConsent } from '../platform/testing/ad-fakes';
 import { FakePowerManagement } from '../platform/testing/fakes';
 import { AppRoot } from './app-root';
+import { Navigator, type ScreenFactory } from './navigator';
 import { recordingNavigator, testServices } from './testing/context';
 
 let h: Harness;
@@ -281,5 +282,139 @@ describe('AppRoot advertising', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(root.loadAds).toBe(1);
     expect(log).toContain('start');
+  });
+});
+
+describe('AppRoot and a consent changed later', () => {
+  it('a refusal after consent ends advertising at once: banner hidden, nothing loaded or shown again', async () => {
+    const { root, ads, consent, enter } = await startApp();
+    ads.emit('banner.load');
+    ads.emit('interstitial.load');
+    ads.emit('interstitial.loadfail');
+    ads.emit('interstitial.loadfail'); // a spaced-out retry now waits
+    const loads = ads.count('interstitial.load');
+    consent.answer('decline');
+    expect(ads.count('banner.hide')).toBe(1);
+    expect(root).toMatchObject({ loadAds: 1, adBannerAvailable: false, adInterstitialAvailable: false, banner: null, interstitial: null });
+    // What the service still had under way changes nothing now.
+    ads.emit('interstitial.load');
+    ads.emit('interstitial.loadfail');
+    ads.emit('banner.load');
+    for (let i = 0; i < 3; i++) await enter(61000);
+    expect(ads.count('interstitial.load')).toBe(loads);
+    expect(ads.count('interstitial.show')).toBe(0);
+    expect(root.adBannerAvailable).toBe(false);
+  });
+
+  it('a refusal while the start sequence is still under way stops it at its next step', async () => {
+    const harness = makeHarness();
+    harness.http.on(/config\.php$/, configFor(SECTION));
+    const log: string[] = [];
+    const consent = new FakeConsent(log);
+    let answerForm!: () => void;
+    consent.showForm = () => new Promise<void>((resolve) => (answerForm = resolve));
+    const root = new AppRoot(testServices(harness, { ads: new FakeAds(log), consent }), new Timers());
+    await root.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    consent.answer('decline');
+    answerForm();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['status', 'update', 'formStatus', 'loadForm']);
+  });
+
+  it.each([
+    ['refused on the first form, accepted later', SECTION, 'wifi', true],
+    ['accepted, refused, then accepted again', SECTION, 'wifi', false],
+    ['advertising switched off remotely', { ...SECTION, turn_on: 0 }, 'wifi', true],
+    ['offline', SECTION, 'none', false],
+  ] as const)('%s', async (_name, section, network, refusedFirst) => {
+    const harness = makeHarness();
+    harness.http.on(/config\.php$/, configFor(section));
+    const log: string[] = [];
+    const ads = new FakeAds(log);
+    const consent = new FakeConsent(log);
+    consent.showForm = async () => {
+      log.push('showForm');
+      consent.answer(refusedFirst ? 'decline' : 'accept');
+    };
+    const root = new AppRoot(testServices(harness, { ads, consent }), new Timers());
+    await root.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    if (network === 'none') {
+      harness.network.current = 'none';
+      root.loadAdmob();
+    }
+    if (!refusedFirst) consent.answer('decline');
+    const runs = section.turn_on === 1 && network === 'wifi';
+    // A refusal on the first form ends the sequence before the service is even started.
+    if (runs && refusedFirst) expect(log.slice(-1)).toEqual(['showForm']);
+    consent.status = 'obtained';
+    consent.formStatus = 'unavailable';
+    log.length = 0;
+    consent.answer('accept');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(runs ? ['status', 'formStatus', 'start', 'banner ban-1', 'banner.show', 'interstitial int-1', 'interstitial.load'] : []);
+    // The same answer given again starts nothing more.
+    consent.answer('accept');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log.filter((step) => step === 'start')).toHaveLength(runs ? 1 : 0);
+    if (!runs) return;
+    ads.emit('interstitial.load');
+    await vi.advanceTimersByTimeAsync(61000);
+    root.loadAdmob();
+    expect(ads.count('interstitial.show')).toBe(1);
+  });
+
+  it('consent given on the first form while the sequence waits on it starts advertising once', async () => {
+    const harness = makeHarness();
+    harness.http.on(/config\.php$/, configFor(SECTION));
+    const log: string[] = [];
+    const consent = new FakeConsent(log);
+    consent.showForm = async () => {
+      log.push('showForm');
+      consent.answer('accept');
+    };
+    const ads = new FakeAds(log);
+    const root = new AppRoot(testServices(harness, { ads, consent }), new Timers());
+    await root.start();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(ads.count('start')).toBe(1);
+    expect(ads.count('banner.show')).toBe(1);
+  });
+});
+
+describe('AppRoot and the screens under an interstitial', () => {
+  it('every screen’s timers stand still while the interstitial covers the app, and go on when it is dismissed', async () => {
+    const { root, ads } = await startApp();
+    const fired: number[] = [];
+    let start = 0;
+    const nav = new Navigator({
+      factories: new Map<string, ScreenFactory>([
+        ['page-home', () => ({})],
+        ['page-choise', ({ timers }) => {
+          const tick = () => timers.set('tick', 1000, () => (fired.push(performance.now() - start), tick()));
+          return { onDidEnter: tick };
+        }],
+      ]),
+    });
+    root.watchScreens(nav);
+    await nav.setRoot('page-home');
+    ads.emit('interstitial.load');
+    await vi.advanceTimersByTimeAsync(60000);
+    start = performance.now();
+    await nav.push('page-choise'); // 60 s since start-up: the interstitial is asked for
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ads.count('interstitial.show')).toBe(1);
+    // It covers the app a moment later, while the countdown runs.
+    await vi.advanceTimersByTimeAsync(2400);
+    ads.emit('interstitial.show');
+    await vi.advanceTimersByTimeAsync(7000);
+    expect(fired).toEqual([1000, 2000]);
+    expect(nav.isPaused()).toBe(true);
+    ads.emit('interstitial.dismiss');
+    await vi.advanceTimersByTimeAsync(1600);
+    // 600 ms were left of the third tick when the interstitial came.
+    expect(fired).toEqual([1000, 2000, 10000, 11000]);
+    expect(nav.isPaused()).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import type { RemoteConfig, AdSection } from '../core/remote';
 import type { Timers } from '../core/timers';
-import type { BannerAd, InterstitialAd } from '../platform/ports';
+import type { BannerAd, ConsentChoice, InterstitialAd } from '../platform/ports';
 import type { AppServices } from './context';
 import type { Navigator } from './navigator';
 
@@ -24,6 +24,10 @@ export class AppRoot {
   banner: BannerAd | null = null;
   interstitial: InterstitialAd | null = null;
   private adRun = 0;
+  /** the start sequence still under way, if one is */
+  private sequenceRun: number | null = null;
+  /** the advertising service has started for the learner's present answer */
+  private adsStarted = false;
   private adHandlers: Array<() => void> = [];
   private interstitialFailures = 0;
 
@@ -47,6 +51,7 @@ export class AppRoot {
     backgroundMode.setDefaults({ title: 'Norivex', text: 'Hoc tieng Nhat', hidden: false, silent: true });
     backgroundMode.enable();
     backgroundMode.onActivate(() => this.onBackground());
+    this.services.consent.onChange((choice) => this.consentChanged(choice));
   }
 
   /** Keeps timers, speech and audio going in the background and holds a dim wake lock. */
@@ -76,11 +81,49 @@ export class AppRoot {
     }
   }
 
-  /** Called once the root view is built: every screen entry runs the advertising check. */
+  /**
+   * Called once the root view is built: every screen entry runs the advertising check, and while
+   * an interstitial covers the app every screen's timers stand still (a timed quiz loses nothing).
+   */
   watchScreens(nav: Navigator): () => void {
-    return nav.onDidEnter(() => {
-      void this.services.platform.ready().then(() => this.loadAdmob());
-    });
+    const { ads } = this.services;
+    const off = [
+      nav.onDidEnter(() => {
+        void this.services.platform.ready().then(() => this.loadAdmob());
+      }),
+      ads.on('interstitial.show', () => nav.pause()),
+      ads.on('interstitial.dismiss', () => nav.resume()),
+    ];
+    return () => off.forEach((stop) => stop());
+  }
+
+  /**
+   * The learner changed the answer later on. A refusal ends advertising at once, as a first
+   * refusal does: the banner goes, nothing more is loaded or shown. Consent given later starts
+   * advertising the way a first consent does, unless it is under way already.
+   */
+  consentChanged(choice: ConsentChoice): void {
+    if (choice === 'decline') {
+      this.stopAds();
+      return;
+    }
+    if (this.loadAds === 1 && this.admobId && this.admobId.turn_on !== 0 && !this.adsStarted && this.sequenceRun === null) {
+      this.registerAdEvents();
+    }
+  }
+
+  private stopAds(): void {
+    // A sequence still under way ends at its next step.
+    this.adRun++;
+    this.sequenceRun = null;
+    this.adsStarted = false;
+    for (const off of this.adHandlers.splice(0)) off();
+    this.timers.clear('interstitialRetry');
+    void this.banner?.hide().catch(() => undefined);
+    this.banner = null;
+    this.interstitial = null;
+    this.adBannerAvailable = false;
+    this.adInterstitialAvailable = false;
   }
 
   loadAdmob(): void {
@@ -127,12 +170,17 @@ export class AppRoot {
     const run = ++this.adRun;
     const section = this.admobId;
     if (!section) return;
+    this.adsStarted = false;
+    this.sequenceRun = run;
     this.attachAdHandlers(section);
     void this.services.platform
       .ready()
       .then(() => this.runAdSequence(run, section))
       // A failed step ends the sequence; advertising waits for a loss and return of the network.
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(() => {
+        if (this.sequenceRun === run) this.sequenceRun = null;
+      });
   }
 
   private async runAdSequence(run: number, section: AdSection): Promise<void> {
@@ -153,6 +201,7 @@ export class AppRoot {
     if (superseded()) return;
     await ads.start();
     if (superseded()) return;
+    this.adsStarted = true;
     if (section.turn_banner === 1) {
       this.banner = ads.createBanner(String(section.banner ?? ''));
       await this.banner.show();

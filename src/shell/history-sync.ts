@@ -4,6 +4,8 @@ interface BackLayer {
   close(): void;
   /** true while the dialog must be answered: back then leaves it, and the screen, where they are */
   stays?: () => boolean;
+  /** drawn over every other layer whenever it opened (a full-screen ad): back closes it first */
+  onTop?: boolean;
 }
 
 /** Open dialogs that the back action closes before it pops a screen, the topmost last. */
@@ -35,7 +37,14 @@ export function syncHistory(nav: Navigator): void {
       ignoreNext--;
       return;
     }
-    const layer = layers[layers.length - 1];
+    let at = layers.length - 1;
+    for (let i = at; i >= 0; i--) {
+      if (layers[i].onTop) {
+        at = i;
+        break;
+      }
+    }
+    const layer = layers[at];
     if (layer?.stays?.()) {
       // Back to the dialog's own entry: nothing leaves while it waits for an answer.
       ignoreNext++;
@@ -43,7 +52,7 @@ export function syncHistory(nav: Navigator): void {
       return;
     }
     if (layer) {
-      layers.pop();
+      layers.splice(at, 1);
       layer.close();
       return;
     }
@@ -62,11 +71,12 @@ export function syncHistory(nav: Navigator): void {
  * A dialog has opened (call it inside the tap that opened it): the next back action runs
  * `close` instead of leaving the screen. Returns the release to call when the dialog closes
  * some other way, which takes its history entry back out of the way. While `stays` says so,
- * the back action does nothing at all.
+ * the back action does nothing at all. A layer `onTop` is drawn over all the others, so back
+ * closes it before any that opened after it.
  */
-export function pushBackLayer(close: () => void, stays?: () => boolean): () => void {
+export function pushBackLayer(close: () => void, stays?: () => boolean, onTop = false): () => void {
   if (!installed) return () => undefined;
-  const layer: BackLayer = { close, stays };
+  const layer: BackLayer = { close, stays, onTop };
   layers.push(layer);
   const depth = (history.state as { depth?: number } | null)?.depth ?? 0;
   history.pushState({ depth, layer: layers.length }, '');

@@ -4,6 +4,7 @@ import { parseAppList } from '../core/remote';
 import { addDays } from '../core/time';
 import { ProgressBackup } from '../core/backup';
 import type { ScreenContext } from './context';
+import { AdPrivacy } from './ad-privacy';
 
 export const APPS_DELAY_MS = 500;
 export const APPS_REFRESH_MS = 1000;
@@ -32,8 +33,12 @@ export class HomePage {
   openFault: SqlFaultKind | null = null;
   /** told once: this browser may not keep the progress */
   volatileNotice: string | null = null;
+  /** the side panel's advertising entry */
+  readonly adPrivacy: AdPrivacy;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.adPrivacy = new AdPrivacy(ctx);
+  }
 
   onLoad(): void {
     void this.ctx.data.openDb();
@@ -48,6 +53,7 @@ export class HomePage {
       this.openFault = (fault as SqlFaultKind | null) ?? 'invalid';
     });
     void this.ctx.platform.ready().then(() => this.ctx.timers.set('apps', APPS_DELAY_MS, () => void this.getListApps()));
+    this.adPrivacy.load();
   }
 
   /** Sections stay inert until the database is open; an early tap is dropped, not queued. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, type ScreenFactory } from './navigator';
 
 function tracked(log: string[]): Map<string, ScreenFactory> {
@@ -76,5 +76,38 @@ describe('Navigator with screens fetched on demand', () => {
     await nav.pop();
     void nav.push('lazy');
     expect(nav.stack.map((e) => e.tag)).toEqual(['home', 'lazy']);
+  });
+});
+
+describe('Navigator paused under a full-screen cover', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('stops every screen’s delays where they are, a screen made meanwhile too, and each goes on with what it had left', async () => {
+    const fired: string[] = [];
+    const start = performance.now();
+    // Each screen sets one delay when it is made: the root 3000 ms, the others 1000 ms.
+    const factory = (tag: string, ms: number): ScreenFactory => ({ timers }) => {
+      timers.set('step', ms, () => fired.push(`${tag} ${performance.now() - start}`));
+      return {};
+    };
+    const nav = new Navigator({ factories: new Map([['a', factory('a', 3000)], ['b', factory('b', 1000)], ['c', factory('c', 1000)]]) });
+    const told: boolean[] = [];
+    nav.onPauseChange((paused) => told.push(paused));
+    await nav.setRoot('a');
+    await nav.push('b');
+    await vi.advanceTimersByTimeAsync(400);
+    nav.pause();
+    nav.pause();
+    await nav.push('c');
+    expect(nav.isPaused()).toBe(true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fired).toEqual([]);
+    nav.resume();
+    nav.resume();
+    await vi.advanceTimersByTimeAsync(3000);
+    // b had 600 ms left, c its whole 1000 ms, a 2600 ms; the pause lasted 5000 ms.
+    expect(fired).toEqual(['b 6000', 'c 6400', 'a 8000']);
+    expect(told).toEqual([true, false]);
   });
 });

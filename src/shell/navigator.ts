@@ -55,6 +55,8 @@ export class Navigator {
   private busy = false;
   private readonly enterListeners = new Set<(entry: NavEntry) => void>();
   private readonly changeListeners = new Set<(depth: number) => void>();
+  private readonly pauseListeners = new Set<(paused: boolean) => void>();
+  private paused = false;
   private readonly wrap: <T extends object>(value: T) => T;
   private readonly animate: NonNullable<NavigatorOptions['animate']>;
 
@@ -87,6 +89,35 @@ export class Navigator {
     return () => this.changeListeners.delete(listener);
   }
 
+  isPaused(): boolean {
+    return this.paused;
+  }
+
+  /** Told when every screen stops (true) or goes on (false), after their timers did. */
+  onPauseChange(listener: (paused: boolean) => void): () => void {
+    this.pauseListeners.add(listener);
+    return () => this.pauseListeners.delete(listener);
+  }
+
+  /**
+   * Something covers every screen: each screen's pending delays stand still where they are, and a
+   * screen made meanwhile starts stood still. Nothing a learner plays against runs on unseen.
+   */
+  pause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    for (const entry of this.stack) entry.timers.pause();
+    for (const listener of [...this.pauseListeners]) listener(true);
+  }
+
+  /** Uncovered: every delay goes on for exactly what it had left. */
+  resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    for (const entry of this.stack) entry.timers.resume();
+    for (const listener of [...this.pauseListeners]) listener(false);
+  }
+
   private changed(): void {
     for (const listener of [...this.changeListeners]) listener(this.getActiveIndex());
   }
@@ -95,6 +126,7 @@ export class Navigator {
     const factory = this.options.factories.get(tag);
     if (!factory) throw new Error(`unknown screen ${tag}`);
     const timers = new Timers();
+    if (this.paused) timers.pause();
     const page = this.wrap(factory({ timers, params, nav: this })) as ScreenLogic & Lifecycle;
     return { key: this.nextKey++, tag, params, page, timers };
   }

@@ -50,6 +50,21 @@ async function answerConsent(page: Page, button: 'Đồng ý' | 'Từ chối'): 
   await page.locator('.consent-sheet').waitFor({ state: 'detached' });
 }
 
+/** What sets the two answers apart to the eye, for each of them: it must be nothing. */
+function buttonLooks(page: Page) {
+  return page.locator('.consent-buttons button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const style = getComputedStyle(button);
+      const box = button.getBoundingClientRect();
+      return {
+        width: Math.round(box.width), height: Math.round(box.height),
+        background: style.backgroundColor, color: style.color, border: `${style.borderWidth} ${style.borderStyle} ${style.borderColor}`,
+        font: `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`, radius: style.borderRadius,
+      };
+    }),
+  );
+}
+
 async function openWordList(page: Page): Promise<void> {
   await page.locator('.section-tile[data-section="page-word"]').click();
   await waitForScreen(page, 'page-word');
@@ -65,9 +80,28 @@ describe('advertising', () => {
     const { page, adRequests } = await start();
     await page.getByRole('dialog', { name: 'Quảng cáo và quyền riêng tư' }).waitFor();
     expect(adRequests.filter((u) => u.includes('/creative'))).toEqual([]);
-    await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Đồng ý');
-    await page.waitForTimeout(300);
-    await screenshot(page, 'ads-consent');
+    // Neither answer is pre-chosen: the first focus is on the heading, and Enter there answers nothing.
+    await page.waitForFunction(() => document.activeElement?.id === 'consent-title');
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(200);
+    expect(await page.locator('.consent-sheet').count()).toBe(1);
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('consent-title');
+    // Both answers weigh the same, in either palette.
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const [decline, accept] = await buttonLooks(page);
+      expect(decline).toEqual(accept);
+      await page.waitForTimeout(300);
+      await screenshot(page, `ads-consent-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    // Tab goes from the heading to the answers, in turn, and round inside the sheet.
+    const order: string[] = [];
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      order.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(order).toEqual(['Từ chối', 'Đồng ý', 'Từ chối', 'Đồng ý', 'Từ chối']);
     await answerConsent(page, 'Đồng ý');
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ads_consent') ?? 'null').choice)).toBe('accept');
 

@@ -1,7 +1,7 @@
 // Fakes of the advertising and consent ports: they record every call in one list, in order,
 // let a test fail any step, and let it emit the service's notifications.
 import type {
-  AdEvent, Ads, BannerAd, Consent, ConsentFormStatus, ConsentStatus, InterstitialAd, TrackingStatus,
+  AdEvent, Ads, BannerAd, Consent, ConsentChoice, ConsentFormStatus, ConsentStatus, InterstitialAd, TrackingStatus,
 } from '../ports';
 
 export class FakeAds implements Ads {
@@ -51,6 +51,11 @@ export class FakeConsent implements Consent {
   tracking: TrackingStatus = 'notDetermined';
   /** a step name that rejects */
   failAt: string | null = null;
+  /** the answer held */
+  choice: ConsentChoice | null = null;
+  /** what the learner answers on the form shown again; null closes it unanswered */
+  nextAnswer: ConsentChoice | null = null;
+  private readonly listeners = new Set<(choice: ConsentChoice) => void>();
 
   private step<T>(name: string, value: T): Promise<T> {
     this.calls.push(name);
@@ -77,5 +82,23 @@ export class FakeConsent implements Consent {
   }
   requestTrackingAuthorization(): Promise<TrackingStatus> {
     return this.step('requestTracking', this.tracking);
+  }
+  getChoice(): Promise<ConsentChoice | null> {
+    return Promise.resolve(this.choice);
+  }
+  async showPrivacyOptionsForm(): Promise<ConsentChoice | null> {
+    await this.step('privacyOptions', undefined);
+    if (this.nextAnswer) this.answer(this.nextAnswer);
+    return this.choice;
+  }
+  onChange(handler: (choice: ConsentChoice) => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
+  }
+  /** The learner answers, on either form. */
+  answer(choice: ConsentChoice): void {
+    if (choice === this.choice) return;
+    this.choice = choice;
+    for (const listener of [...this.listeners]) listener(choice);
   }
 }

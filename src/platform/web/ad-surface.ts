@@ -1,6 +1,7 @@
+import type { ConsentChoice } from '../ports';
 import type { Creative } from './ad-client';
 
-export type ConsentChoice = 'accept' | 'decline';
+export type { ConsentChoice };
 
 /**
  * What the web advertising and consent adapters put on screen: the banner strip, the
@@ -12,6 +13,8 @@ export class AdSurface {
   banner: Creative | null = null;
   interstitial: Creative | null = null;
   consentOpen = false;
+  /** the answer held while the learner looks at the sheet again; null on the first asking */
+  consentCurrent: ConsentChoice | null = null;
   private interstitialClosed: (() => void) | null = null;
   private consentAnswered: ((choice: ConsentChoice | null) => void) | null = null;
 
@@ -28,9 +31,13 @@ export class AdSurface {
     closed?.();
   }
 
-  /** Opens the consent sheet; resolves with the learner's choice, or null when it was closed unanswered. */
-  askConsent(): Promise<ConsentChoice | null> {
+  /**
+   * Opens the consent sheet, telling the answer held if there is one; resolves with the learner's
+   * choice, or null when it was closed unanswered.
+   */
+  askConsent(current: ConsentChoice | null = null): Promise<ConsentChoice | null> {
     this.consentAnswered?.(null);
+    this.consentCurrent = current;
     this.consentOpen = true;
     return new Promise((resolve) => (this.consentAnswered = resolve));
   }

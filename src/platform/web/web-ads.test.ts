@@ -20,7 +20,7 @@ function webAds({ required = true, store = new MemoryStore(), creative = CREATIV
   const consent: WebConsent = new WebConsent({ store, surface, consentRequired: () => client.consentRequired(), now: () => 1000 });
   const ads = new WebAds({ client, surface, mayRequestAds: () => consent.mayRequestAds() });
   const events: AdEvent[] = [];
-  for (const event of ['banner.load', 'interstitial.load', 'interstitial.loadfail', 'interstitial.showfail', 'interstitial.dismiss'] as const) {
+  for (const event of ['banner.load', 'interstitial.load', 'interstitial.loadfail', 'interstitial.show', 'interstitial.showfail', 'interstitial.dismiss'] as const) {
     ads.on(event, () => events.push(event));
   }
   const creativeRequests = () => http.requests.filter((u) => u.includes('/creative'));
@@ -146,7 +146,7 @@ describe('consent and advertising in the browser', () => {
     await settle();
     w.surface.closeInterstitial();
     expect(w.surface.interstitial).toBeNull();
-    expect(w.events.slice(2)).toEqual(['interstitial.load', 'interstitial.showfail', 'interstitial.dismiss']);
+    expect(w.events.slice(2)).toEqual(['interstitial.load', 'interstitial.show', 'interstitial.showfail', 'interstitial.dismiss']);
   });
 
   it('a reply that is no creative counts as a failed load', async () => {
@@ -156,5 +156,66 @@ describe('consent and advertising in the browser', () => {
     await w.ads.createInterstitial('x').load();
     await settle();
     expect(w.events).toEqual(['interstitial.loadfail']);
+  });
+});
+
+describe('consent changed later', () => {
+  it('the sheet again tells the answer held; a refusal counts at once: nothing more is asked for or shown', async () => {
+    const w = webAds();
+    await consentSteps(w, 'accept');
+    await w.ads.start();
+    const changes: string[] = [];
+    w.consent.onChange((choice) => changes.push(choice));
+    const ad = w.ads.createInterstitial('i');
+    await ad.load();
+    await settle();
+    // A banner's creative is on its way when the learner refuses.
+    let arrive!: () => void;
+    w.http.routes.unshift([/unit=late/, () => new Promise((resolve) => (arrive = () => resolve({ status: 200, text: JSON.stringify(CREATIVE) })))]);
+    await w.ads.createBanner('late').show();
+    const requests = w.http.requests.length;
+
+    const asked = w.consent.showPrivacyOptionsForm();
+    await settle();
+    expect(w.surface).toMatchObject({ consentOpen: true, consentCurrent: 'accept' });
+    w.surface.answerConsent('decline');
+    expect(await asked).toBe('decline');
+    expect(changes).toEqual(['decline']);
+    expect(w.consent.mayRequestAds()).toBe(false);
+    expect(w.store.json(CONSENT_KEY)).toEqual({ choice: 'decline', time: 1000 });
+
+    arrive();
+    await settle();
+    await ad.show();
+    await ad.load().catch(() => undefined);
+    await w.ads.createBanner('b').show();
+    await settle();
+    expect(w.surface.banner).toBeNull();
+    expect(w.surface.interstitial).toBeNull();
+    expect(w.events).toEqual(['interstitial.load', 'interstitial.showfail', 'interstitial.loadfail']);
+    expect(w.http.requests).toHaveLength(requests);
+  });
+
+  it.each([
+    ['refused, then accepted', 'decline', 'accept', 'accept', ['accept']],
+    ['closed unanswered: the answer stays', 'decline', null, 'decline', []],
+    ['never answered, closed unanswered', null, null, null, []],
+    ['the same answer again: nothing changes', 'accept', 'accept', 'accept', []],
+  ] as const)('%s', async (_name, first, later, held, changes) => {
+    const w = webAds();
+    await consentSteps(w, first);
+    const told: string[] = [];
+    w.consent.onChange((choice) => told.push(choice));
+    const asked = w.consent.showPrivacyOptionsForm();
+    await settle();
+    expect(w.surface.consentCurrent).toBe(first);
+    w.surface.answerConsent(later);
+    expect(await asked).toBe(held);
+    expect(await w.consent.getChoice()).toBe(held);
+    expect(told).toEqual(changes);
+    expect(w.consent.mayRequestAds()).toBe(held === 'accept');
+    // The answer holds at the next start.
+    const next = webAds({ store: w.store });
+    expect(await next.consent.getChoice()).toBe(held);
   });
 });

@@ -1,10 +1,10 @@
 // Advertising and consent in the browser: our own banner, interstitial and consent sheet (drawn by
 // AdLayer.vue from an AdSurface), fed with house creatives by the ad server through AdClient.
 import type {
-  AdEvent, Ads, BannerAd, Consent, ConsentFormStatus, ConsentStatus, InterstitialAd, KeyValueStore, TrackingStatus,
+  AdEvent, Ads, BannerAd, Consent, ConsentChoice, ConsentFormStatus, ConsentStatus, InterstitialAd, KeyValueStore, TrackingStatus,
 } from '../ports';
 import type { AdClient, Creative } from './ad-client';
-import type { AdSurface, ConsentChoice } from './ad-surface';
+import type { AdSurface } from './ad-surface';
 
 export const CONSENT_KEY = 'ads_consent';
 
@@ -23,11 +23,13 @@ export interface WebConsentOptions {
 
 /**
  * The learner's answer is kept under `ads_consent`. Until the ad server has said otherwise in this
- * run, consent counts as required: no answer means no ad request.
+ * run, consent counts as required: no answer means no ad request. The answer can be changed at any
+ * time, and counts from the moment it is given.
  */
 export class WebConsent implements Consent {
   private choice: ConsentChoice | null | undefined = undefined;
   private required: boolean | null = null;
+  private readonly listeners = new Set<(choice: ConsentChoice) => void>();
 
   constructor(private readonly options: WebConsentOptions) {}
 
@@ -69,8 +71,31 @@ export class WebConsent implements Consent {
 
   async showForm(): Promise<void> {
     const choice = await this.options.surface.askConsent();
-    if (choice === null) return;
+    if (choice !== null) await this.answer(choice);
+  }
+
+  getChoice(): Promise<ConsentChoice | null> {
+    return this.stored();
+  }
+
+  async showPrivacyOptionsForm(): Promise<ConsentChoice | null> {
+    const current = await this.stored();
+    if (!this.options.surface.mounted) return current;
+    const choice = await this.options.surface.askConsent(current);
+    if (choice !== null) await this.answer(choice);
+    return this.choice ?? null;
+  }
+
+  onChange(handler: (choice: ConsentChoice) => void): () => void {
+    this.listeners.add(handler);
+    return () => this.listeners.delete(handler);
+  }
+
+  /** Held at once, so a refusal stops the very next request; then written. */
+  private async answer(choice: ConsentChoice): Promise<void> {
+    const changed = this.choice !== choice;
     this.choice = choice;
+    if (changed) for (const listener of [...this.listeners]) listener(choice);
     const record: StoredConsent = { choice, time: this.options.now() };
     await this.options.store.set(CONSENT_KEY, JSON.stringify(record)).catch(() => undefined);
   }
@@ -127,7 +152,8 @@ export class WebAds implements Ads {
         wanted = true;
         client.creative(unitId, 'banner').then(
           (creative) => {
-            if (!current() || !wanted) return;
+            // One asked for before a refusal is not shown after it.
+            if (!current() || !wanted || !this.options.mayRequestAds()) return;
             surface.banner = creative;
             this.emit('banner.load');
           },
@@ -163,6 +189,8 @@ export class WebAds implements Ads {
         );
       },
       show: async () => {
+        // One fetched before a refusal is thrown away, not shown.
+        if (!this.options.mayRequestAds()) loaded = null;
         if (!loaded || surface.interstitial) {
           queueMicrotask(() => this.emit('interstitial.showfail'));
           return;
@@ -170,6 +198,7 @@ export class WebAds implements Ads {
         const creative = loaded;
         loaded = null;
         surface.showInterstitial(creative, () => this.emit('interstitial.dismiss'));
+        this.emit('interstitial.show');
       },
     };
   }

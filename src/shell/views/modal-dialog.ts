@@ -70,6 +70,10 @@ export function useModalDialog(options: ModalDialogOptions): void {
   function onKeydown(event: KeyboardEvent): void {
     const el = dialog.value;
     if (!el || open[open.length - 1] !== closeTop) return;
+    // A dialog of another layer over this one (the consent sheet, an interstitial) has the focus:
+    // its keys are its own.
+    const owner = document.activeElement?.closest('[aria-modal="true"]');
+    if (owner && owner !== el && !el.contains(owner)) return;
     if (event.key === 'Escape') {
       event.preventDefault();
       if (dismissable()) options.close();
