@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import {
+  firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile,
+} from './support';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -22,9 +24,10 @@ interface RootState {
   adInterstitialAvailable: boolean;
 }
 
-async function start(options: { section?: object } = {}): Promise<{ page: Page; adRequests: string[] }> {
+async function start(options: { section?: object; speech?: boolean } = {}): Promise<{ page: Page; adRequests: string[] }> {
   profile = await launch(undefined, { ads: true });
   const page = await firstPage(profile);
+  if (options.speech) await installFakeSpeech(page);
   const adRequests: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/ads/')) adRequests.push(r.url());
@@ -69,6 +72,25 @@ async function openWordList(page: Page): Promise<void> {
   await page.locator('.section-tile[data-section="page-word"]').click();
   await waitForScreen(page, 'page-word');
 }
+
+const interstitialReady = (page: Page) =>
+  page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.adInterstitialAvailable);
+
+/** Waits for the interstitial a screen entry brings and closes it with its own button. */
+async function closeInterstitial(page: Page): Promise<void> {
+  const layer = page.getByRole('dialog', { name: 'Quảng cáo' });
+  await layer.waitFor();
+  await page.getByRole('button', { name: 'Đóng quảng cáo' }).click();
+  await layer.waitFor({ state: 'detached' });
+}
+
+async function openPanel(page: Page): Promise<void> {
+  await page.locator('.page-home .menu-button').click();
+  await page.locator('.page-home .side-panel').waitFor();
+  await page.waitForTimeout(350);
+}
+
+const choiceShown = (page: Page) => page.locator('.ad-privacy-item .ad-privacy-choice').textContent();
 
 async function backHome(page: Page): Promise<void> {
   await page.locator('.nav-top .back-button').click();
@@ -198,6 +220,137 @@ describe('advertising', () => {
     expect(await page.locator('.consent-sheet').count()).toBe(answer === 'escape' ? 1 : 0);
     expect(adRequests.filter((u) => u.includes('/creative'))).toEqual([]);
   });
+
+  it('the side panel tells the answer and changes it both ways; from a late refusal on, not one ad request goes out', async () => {
+    const { page, adRequests } = await start({ section: { ...SECTION, time_interstitial: 500 } });
+    await answerConsent(page, 'Đồng ý');
+    const banner = page.locator('.ad-banner');
+    await banner.waitFor();
+    await interstitialReady(page);
+
+    await openPanel(page);
+    const entry = page.locator('.ad-privacy-item');
+    expect(await entry.locator('.ad-privacy-title').textContent()).toBe('Quảng cáo và quyền riêng tư');
+    expect(await choiceShown(page)).toBe('Đã đồng ý nhận quảng cáo');
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(200);
+      await screenshot(page, `ads-privacy-entry-${scheme}`);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // Withdrawing: the same sheet, telling the answer held, and one tap.
+    await entry.click();
+    const sheet = page.getByRole('dialog', { name: 'Quảng cáo và quyền riêng tư' });
+    await sheet.waitFor();
+    await page.waitForFunction(() => document.activeElement?.id === 'consent-title');
+    expect(await sheet.locator('.consent-current').textContent()).toContain('đồng ý nhận quảng cáo');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'ads-privacy-sheet');
+    // Keys inside the sheet are its own, though the panel under it is a dialog too.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Từ chối');
+    await page.getByRole('button', { name: 'Từ chối', exact: true }).click();
+    const refusedAt = adRequests.length;
+    await sheet.waitFor({ state: 'detached' });
+    await banner.waitFor({ state: 'detached' });
+    expect(await choiceShown(page)).toBe('Đã từ chối quảng cáo');
+    expect(await page.locator('.ui-toast').textContent()).toBe('Đã từ chối quảng cáo: ứng dụng không tải quảng cáo nào nữa');
+    expect(await page.locator('.page-home .side-panel').count()).toBe(1);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('ads_consent') ?? 'null').choice)).toBe('decline');
+
+    // Screen entries well past the gap, with an interstitial loaded before the refusal: nothing shows, nothing is asked for.
+    await page.keyboard.press('Escape');
+    await page.locator('.page-home .side-panel').waitFor({ state: 'detached' });
+    for (let i = 0; i < 3; i++) {
+      await page.waitForTimeout(600);
+      await openWordList(page);
+      await backHome(page);
+    }
+    expect(await page.locator('.ad-banner, .ad-interstitial').count()).toBe(0);
+    await page.reload();
+    await waitForData(page);
+    await page.waitForTimeout(2500);
+    expect(await page.locator('.consent-sheet, .ad-banner').count()).toBe(0);
+    expect(adRequests.slice(refusedAt)).toEqual([]);
+
+    // Consent given again starts advertising as a first consent does.
+    await openPanel(page);
+    expect(await choiceShown(page)).toBe('Đã từ chối quảng cáo');
+    await page.locator('.ad-privacy-item').click();
+    expect(await sheet.locator('.consent-current').textContent()).toContain('từ chối quảng cáo');
+    await answerConsent(page, 'Đồng ý');
+    expect(await choiceShown(page)).toBe('Đã đồng ý nhận quảng cáo');
+    await banner.waitFor();
+    expect(adRequests.slice(refusedAt).some((u) => u.includes('format=banner'))).toBe(true);
+    await interstitialReady(page);
+    await page.keyboard.press('Escape');
+    await page.locator('.page-home .side-panel').waitFor({ state: 'detached' });
+    await page.waitForTimeout(600);
+    await openWordList(page);
+    await closeInterstitial(page);
+  });
+
+  it('a timed quiz under an interstitial stands still until it closes; back closes only the interstitial', async () => {
+    // Every screen entry is an opportunity, so the replayed game opens under one.
+    const { page } = await start({ section: { ...SECTION, time_interstitial: 0 }, speech: true });
+    await answerConsent(page, 'Đồng ý');
+    await interstitialReady(page);
+    await openWordList(page);
+    await closeInterstitial(page);
+    await interstitialReady(page);
+    await page.locator('.page-word .practice-tile[data-tag="page-choise"]').click();
+    await waitForScreen(page, 'page-choise');
+    await closeInterstitial(page);
+    expect(await page.locator('.page-choise .quiz-row[aria-checked="true"]', { hasText: 'Thử thách thời gian' }).count()).toBe(1);
+    await page.locator('.page-choise .quiz-start').click();
+    const live = '.page-choise .choise-question.slide-in .choise-option:not([aria-disabled="true"])';
+    for (let i = 0; i < 3; i++) {
+      await page.locator(live).first().waitFor();
+      if (i === 2) await interstitialReady(page);
+      const question = await page.locator('.page-choise .choise-question').getAttribute('data-question');
+      await page.locator(`.page-choise .choise-option:not([data-option="${question}"])`).first().click();
+    }
+    await waitForScreen(page, 'page-end-game');
+    await closeInterstitial(page);
+    await interstitialReady(page);
+
+    // Again: the new game starts as the screen enters, and the interstitial comes over it.
+    await page.locator('.page-end-game .end-again').click();
+    await page.getByRole('dialog', { name: 'Quảng cáo' }).waitFor();
+    const game = () =>
+      page.evaluate(() => {
+        const top = (window as unknown as { norivex: { nav: { isPaused(): boolean; stack: Array<{ page: Record<string, unknown>; timers: { slots: Map<string, { left: number }> } }> } } }).norivex.nav;
+        const entry = top.stack.at(-1)!;
+        const { elapsed, countdownRunning, gaugeFill, totalHeart, totalScore, slide } = entry.page;
+        const left = Object.fromEntries([...entry.timers.slots].map(([slot, pending]) => [slot, pending.left]));
+        return { paused: top.isPaused(), elapsed, countdownRunning, gaugeFill, totalHeart, totalScore, slide, left };
+      });
+    const covered = await game();
+    expect(covered.paused).toBe(true);
+    expect(Object.keys(covered.left).length).toBeGreaterThan(0);
+    await page.waitForTimeout(3000);
+    expect(await game()).toEqual(covered);
+    expect(await page.evaluate(() =>
+      document.querySelector('.nav-host')!.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
+    )).toBe(0);
+
+    // The system back closes the interstitial and nothing else; the game goes on from where it stood.
+    await page.goBack();
+    await page.locator('.ad-interstitial').waitFor({ state: 'detached' });
+    expect(await stackTags(page)).toEqual(['page-home', 'page-word', 'page-choise']);
+    const uncovered = await game();
+    expect({ ...uncovered, paused: true }).toMatchObject({ ...covered, left: uncovered.left });
+    expect(uncovered.paused).toBe(false);
+    await page.waitForFunction(() => {
+      const entry = (window as unknown as { norivex: { nav: { stack: Array<{ page: { elapsed: number } }> } } }).norivex.nav.stack.at(-1)!;
+      return entry.page.elapsed >= 1000;
+    });
+    expect(await page.evaluate(() => document.querySelector('.nav-top .choise-gauge.filling') !== null)).toBe(true);
+    // The next back leaves the game as usual.
+    await page.goBack();
+    await waitForScreen(page, 'page-word');
+  }, 90_000);
 
   it('offline, the banner is gone after the next screen entry', async () => {
     const { page } = await start();
