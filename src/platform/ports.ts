@@ -236,6 +236,8 @@ export interface ListenOptions {
 }
 /** How a listening the learner cancelled rejects. */
 export const LISTENING_CANCELLED = 'aborted';
+/** The error message of a recogniser or a recorder the browser denied the microphone. */
+export const MIC_NOT_ALLOWED = 'not-allowed';
 export interface SpeechRecognizer {
   /** false where the platform has no recogniser at all */
   isAvailable(): boolean;
@@ -257,7 +259,7 @@ export interface Recording {
 export interface Recorder {
   /** extension of the files this recorder writes, without the dot ("webm", "m4a") */
   extension(): string;
-  /** Starts recording into folder/name; rejects when the microphone cannot be had. */
+  /** Starts recording into folder/name; rejects when the microphone cannot be had (`MIC_NOT_ALLOWED` when refused). */
   start(folder: string, name: string): Promise<Recording>;
 }
 

@@ -220,13 +220,17 @@ describe('recording', () => {
     expect(page.slides.map((s) => s.hasRecord)).toEqual([true, false]);
   });
 
-  it('hides the overlay and says so when the microphone is refused; nothing is stored', async () => {
+  it.each([
+    ['refused', 'refuse', null, 'Micrô đang bị chặn'],
+    ['missing', 'unavailable', 'Không thể dùng micro để ghi âm', undefined],
+  ] as const)('hides the overlay and says so when the microphone is %s; nothing is stored', async (_name, how, toast, alertTitle) => {
     await open({ id: 3 });
-    services.recorder.refuse = true;
+    services.recorder[how] = true;
     page.startRecord();
     await settle();
     expect(page.isRecording).toBe(false);
-    expect(services.ui.toastMessage).toBe('Không thể dùng micro để ghi âm');
+    expect(services.ui.toastMessage).toBe(toast);
+    expect(services.ui.alertBox?.title).toBe(alertTitle);
     page.stopRecord();
     await vi.advanceTimersByTimeAsync(100);
     expect(page.datas[0].hasRecord).toBe(false);

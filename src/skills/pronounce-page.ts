@@ -1,6 +1,6 @@
 import { isJapanese } from '../core/japanese';
 import type { Word } from '../core/types';
-import { LISTENING_CANCELLED, type Playback, type Recording } from '../platform/ports';
+import { LISTENING_CANCELLED, MIC_NOT_ALLOWED, type Playback, type Recording } from '../platform/ports';
 import type { ScreenContext } from '../shell/context';
 
 export const RECORDINGS = 'recordings';
@@ -204,12 +204,13 @@ export class PronouncePage {
       this.ctx.timers.set('clock', CLOCK_MS, tick);
     };
     this.ctx.timers.set('clock', CLOCK_MS, tick);
-    const take = this.ctx.recorder.start(RECORDINGS, this.recordName(item)).catch(() => {
-      // No microphone: say so rather than run a clock over nothing.
+    const take = this.ctx.recorder.start(RECORDINGS, this.recordName(item)).catch((error: unknown) => {
+      // No microphone: say so rather than run a clock over nothing; a refused one, how to allow it.
       if (this.recording?.take === take) {
         this.recording = null;
         this.hideOverlay();
-        this.ctx.ui.toast(MIC_REFUSED);
+        if (error instanceof Error && error.message === MIC_NOT_ALLOWED) this.ctx.speech.tellMicBlocked();
+        else this.ctx.ui.toast(MIC_REFUSED);
       }
       return null;
     });

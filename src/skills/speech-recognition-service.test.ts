@@ -62,6 +62,42 @@ describe('startListening', () => {
     expect(recognizer.listens).toHaveLength(1);
   });
 
+  it.each([
+    ['online', 'wifi'],
+    ['offline', 'none'],
+  ] as const)('with the microphone refused, %s, says on every attempt that it is blocked and how to allow it', async (_name, type) => {
+    const { recognizer, network, ui, service } = setup({ held: false });
+    recognizer.grant = false;
+    network.current = type;
+    await service.init();
+    for (let attempt = 1; attempt <= 2; attempt++) {
+      await expect(service.startListening('ねこ')).resolves.toBeNull();
+      expect(ui.alertBox).toMatchObject({
+        title: 'Micrô đang bị chặn',
+        message: expect.stringContaining('chạm vào biểu tượng bên cạnh địa chỉ trang → Quyền → Micrô → Cho phép'),
+        buttons: [{ text: 'Đã hiểu' }],
+      });
+      ui.pressAlert(0);
+      expect(ui.alertBox).toBeNull();
+    }
+    vi.advanceTimersByTime(300);
+    expect([recognizer.requests, recognizer.listens.length, ui.toastMessage]).toEqual([2, 0, null]);
+  });
+
+  it('a microphone refused once listening has begun is told the same way, and asked for on the next attempt', async () => {
+    const { recognizer, ui, service } = setup();
+    await service.init();
+    const result = service.startListening('ねこ');
+    await settle();
+    recognizer.last!.fail('not-allowed');
+    await expect(result).resolves.toBeNull();
+    expect([ui.alertBox?.title, service.permission]).toEqual(['Micrô đang bị chặn', false]);
+    ui.pressAlert(0);
+    recognizer.grant = false;
+    await expect(service.startListening('ねこ')).resolves.toBeNull();
+    expect([recognizer.requests, ui.alertBox?.title]).toEqual([1, 'Micrô đang bị chặn']);
+  });
+
   it('offline shows "Tính năng cần kết nối mạng" 300 ms later and does not listen', async () => {
     const { recognizer, network, ui, service } = setup();
     network.current = 'none';

@@ -1,5 +1,5 @@
 import { Timers } from '../core/timers';
-import type { Network, Platform, SpeechRecognizer } from '../platform/ports';
+import { MIC_NOT_ALLOWED, type Network, type Platform, type SpeechRecognizer } from '../platform/ports';
 import type { UiServices } from '../shell/context';
 import { prepareTarget, scoreCandidates, type SpeechResult } from './speech-scoring';
 
@@ -7,6 +7,10 @@ export const OFFLINE_TOAST_MS = 300;
 export const OFFLINE_TEXT = 'Tính năng cần kết nối mạng';
 export const UNAVAILABLE_TEXT = 'Thiết bị này không hỗ trợ nhận dạng giọng nói';
 export const RECORDING_TEXT = 'Đang thu âm...';
+export const MIC_BLOCKED_TITLE = 'Micrô đang bị chặn';
+export const MIC_BLOCKED_TEXT =
+  'Norivex chưa được phép dùng micrô nên chưa nghe được bạn. Để cho phép: chạm vào biểu tượng bên cạnh địa chỉ trang → Quyền → Micrô → Cho phép, rồi chạm lại vào nút micrô.';
+export const MIC_BLOCKED_OK = 'Đã hiểu';
 
 export interface SpeechRecognitionDeps {
   recognizer: SpeechRecognizer;
@@ -55,6 +59,8 @@ export class SpeechRecognitionService {
     }
     if (this.permission === false) {
       this.permission = await recognizer.requestPermission().catch(() => false);
+      // A refused microphone is asked again without a prompt and answers at once: say why nothing happens.
+      if (!this.permission) this.tellMicBlocked();
       return null;
     }
     if (network.type() === 'none') {
@@ -68,8 +74,22 @@ export class SpeechRecognitionService {
     if (isIos) {
       ui.alert({ title: prompt, message: RECORDING_TEXT, buttons: [{ text: 'Dừng', handler: () => void this.stopListening() }], backdropDismiss: false });
     }
-    const candidates = await listening;
+    let candidates: string[];
+    try {
+      candidates = await listening;
+    } catch (error) {
+      // Refused only once listening began (the first check had not answered, or settings changed).
+      if (!(error instanceof Error && error.message === MIC_NOT_ALLOWED)) throw error;
+      this.permission = false;
+      this.tellMicBlocked();
+      return null;
+    }
     return scoreCandidates(candidates, prepareTarget(expected, isIos));
+  }
+
+  /** The microphone is refused: where to allow it. Told on every attempt while it stays refused. */
+  tellMicBlocked(): void {
+    this.deps.ui.alert({ title: MIC_BLOCKED_TITLE, message: MIC_BLOCKED_TEXT, buttons: [{ text: MIC_BLOCKED_OK }] });
   }
 
   stopListening(): Promise<void> {

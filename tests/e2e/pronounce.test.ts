@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, BASE_URL, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
 import { axeFindings, overflowing, answerRecognition, installFakeRecognizer, MICROPHONE_ARGS, recognitionStarts, storedFileSize } from './speech-support';
 
 // One learner's profile for the file: grades and recordings carry over from journey to journey.
@@ -205,5 +205,71 @@ describe('pronunciation practice', () => {
     }
     await page.locator('.page-pronounce .back-button').click();
     await waitForScreen(page, 'page-word');
+  });
+});
+
+describe('pronunciation practice with the microphone refused', () => {
+  let refused: Profile;
+  let p: Page;
+
+  beforeAll(async () => {
+    // A real microphone the site is not allowed to use: no prompt, every request refused at once.
+    refused = await launch(undefined, { args: ['--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'] });
+    p = await firstPage(refused);
+    await installFakeSpeech(p);
+    await installFakeRecognizer(p);
+    const cdp = await refused.context.newCDPSession(p);
+    await cdp.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'denied', origin: new URL(BASE_URL).origin });
+    await openApp(p);
+    await waitForData(p);
+    await p.locator('.section-tile[data-section="page-word"]').click();
+    await waitForScreen(p, 'page-word');
+    await p.locator('.page-word .practice-tile[data-tag="page-pronounce"]').click();
+    await waitForScreen(p, 'page-pronounce');
+  });
+  afterAll(async () => {
+    await refused.close();
+    removeProfile(refused);
+  });
+
+  const blocked = () => p.getByRole('alertdialog', { name: 'Micrô đang bị chặn' });
+
+  it.each([
+    ['online', false],
+    ['offline', true],
+  ])("%s, every tap on the microphone says it is blocked and how to allow it, and listens to nothing", async (_name, offline) => {
+    await refused.context.setOffline(offline);
+    try {
+      for (let tap = 1; tap <= 3; tap++) {
+        await p.locator('.page-pronounce .swiper-slide-active .mic').click();
+        await blocked().waitFor();
+        expect(await blocked().locator('#ui-alert-message').textContent()).toBe(
+          'Norivex chưa được phép dùng micrô nên chưa nghe được bạn. Để cho phép: chạm vào biểu tượng bên cạnh địa chỉ trang → Quyền → Micrô → Cho phép, rồi chạm lại vào nút micrô.',
+        );
+        if (tap === 1 && !offline) {
+          await p.waitForTimeout(300);
+          await screenshot(p, 'pronounce-mic-blocked');
+        }
+        await blocked().getByRole('button', { name: 'Đã hiểu' }).click();
+        await blocked().waitFor({ state: 'detached' });
+      }
+      expect(await recognitionStarts(p)).toEqual([]);
+      expect(await p.locator('.ui-toast').count()).toBe(0);
+      expect(await p.locator('.page-pronounce .swiper-slide-active .line').textContent()).toBe('Nhấn vào micro để luyện nói');
+    } finally {
+      await refused.context.setOffline(false);
+    }
+  });
+
+  it('recording with the microphone refused says the same, and no overlay is left running', async () => {
+    for (let tap = 1; tap <= 2; tap++) {
+      await p.locator('.page-pronounce .swiper-slide-active .record').click();
+      await blocked().waitFor();
+      await blocked().getByRole('button', { name: 'Đã hiểu' }).click();
+      await blocked().waitFor({ state: 'detached' });
+      await p.locator('.page-pronounce .record-panel').waitFor({ state: 'detached' });
+      expect(await p.locator('.page-pronounce .record-time').count()).toBe(0);
+    }
+    expect(await p.locator('.page-pronounce .swiper-slide-active .replay').isDisabled()).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 // Fakes of the microphone ports: the recogniser, the recorder and the player. Each records what
 // it was asked and leaves outcomes to the test.
-import type { AudioPlayer, FileStore, ListenOptions, Playback, Recorder, Recording, SpeechRecognizer } from '../ports';
+import { MIC_NOT_ALLOWED, type AudioPlayer, type FileStore, type ListenOptions, type Playback, type Recorder, type Recording, type SpeechRecognizer } from '../ports';
 
 export interface PendingListen {
   options: ListenOptions;
@@ -44,7 +44,10 @@ export class FakeSpeechRecognizer implements SpeechRecognizer {
 /** Writes a small blob naming the take into the store when stopped, like the real one. */
 export class FakeRecorder implements Recorder {
   takes = 0;
+  /** the microphone is refused */
   refuse = false;
+  /** there is no microphone or no recorder at all */
+  unavailable = false;
   failWrite = false;
   active: { folder: string; name: string } | null = null;
 
@@ -54,7 +57,8 @@ export class FakeRecorder implements Recorder {
     return 'webm';
   }
   async start(folder: string, name: string): Promise<Recording> {
-    if (this.refuse) throw new Error('NotAllowedError');
+    if (this.refuse) throw new Error(MIC_NOT_ALLOWED);
+    if (this.unavailable) throw new Error('recording unavailable');
     const take = ++this.takes;
     this.active = { folder, name };
     return {

@@ -1,4 +1,4 @@
-import type { AudioPlayer, FileStore, Playback, Recorder, Recording } from '../ports';
+import { MIC_NOT_ALLOWED, type AudioPlayer, type FileStore, type Playback, type Recorder, type Recording } from '../ports';
 
 // Containers in the order we prefer them; the first the browser records decides the extension.
 const CONTAINERS: Array<[mime: string, extension: string]> = [
@@ -24,7 +24,10 @@ export class WebRecorder implements Recorder {
   async start(folder: string, name: string): Promise<Recording> {
     const media = this.win.navigator.mediaDevices;
     if (!media?.getUserMedia || !this.container) throw new Error('recording unavailable');
-    const stream = await media.getUserMedia({ audio: true });
+    const stream = await media.getUserMedia({ audio: true }).catch((error: unknown) => {
+      // Refused by the learner or by the site's settings: the screen says how to allow it.
+      throw error instanceof DOMException && error.name === 'NotAllowedError' ? new Error(MIC_NOT_ALLOWED) : error;
+    });
     const release = () => stream.getTracks().forEach((track) => track.stop());
     let recorder: MediaRecorder;
     try {
