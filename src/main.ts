@@ -72,6 +72,16 @@ const data = new DataService({
   appsHost: buildSettings.appsHost,
   isIos: buildSettings.isIos,
   tabs: new BroadcastTabPeers(),
+  // The journeys halt a restore at a step (window.__restoreHalt) to kill the browser right there.
+  restoreCheckpoint:
+    import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1'
+      ? (step) => {
+          const hooks = window as unknown as { __restoreHalt?: string; __restoreHalted?: string };
+          if (hooks.__restoreHalt !== step) return;
+          hooks.__restoreHalted = step;
+          return new Promise<void>(() => undefined);
+        }
+      : undefined,
 });
 
 // The learner's progress lives in browser storage: the browser is asked not to evict it, and a

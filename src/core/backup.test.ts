@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore, MemoryStore, systemClock } from '../platform/testing/fakes';
-import { BACKUP_FORMAT, checkBackup, ProgressBackup, SNAPSHOT_FOLDER, SNAPSHOT_NAME, type BackupFile } from './backup';
+import { BACKUP_FORMAT, checkBackup, MAX_BACKUP_BYTES, ProgressBackup, SNAPSHOT_FOLDER, SNAPSHOT_NAME, type BackupFile } from './backup';
 import { openHarness, readWord, wordIds } from './testing/harness';
 
 const word = (id: number, fields: Partial<Record<string, unknown>> = {}) => ({
@@ -11,6 +11,8 @@ const file = (changes: Record<string, unknown> = {}) => ({
   settings: { view_config: { kanji: 0, furi: false }, lessonId_1: { id: -1 }, 'score-8': 1200 }, ...changes,
 });
 const known = new Set([1, 2, 3]);
+/** Parsed as the file's text is, so "__proto__" is a key of its own like any other. */
+const settingsOf = (json: string) => file({ settings: JSON.parse(json) as unknown });
 
 describe('checking a backup file', () => {
   it('accepts a whole file', () => {
@@ -40,6 +42,12 @@ describe('checking a backup file', () => {
     ['a lesson out of range', file({ settings: { lessonId_2: { id: 29 } } }), 'lessonId_2'],
     ['favourites for the reading list', file({ settings: { lessonId_3: { id: -1 } } }), 'lessonId_3'],
     ['a negative best score', file({ settings: { 'score-9': -5 } }), 'score-9'],
+    ['a setting named __proto__', settingsOf('{"__proto__": {"id": 1}}'), 'cài đặt lạ "__proto__"'],
+    ['a setting named constructor', settingsOf('{"constructor": {"id": 1}}'), 'cài đặt lạ "constructor"'],
+    ['a setting named toString', settingsOf('{"toString": 5}'), 'cài đặt lạ "toString"'],
+    ['a display field named constructor', settingsOf('{"view_config": {"constructor": 1}}'), 'trường "constructor"'],
+    ['a lesson whose id is only inherited', settingsOf('{"lessonId_1": {"__proto__": {"id": 3}}}'), 'lessonId_1'],
+    ['a word field named __proto__', file({ words: [JSON.parse('{"id": 1, "__proto__": {}}') as unknown] }), 'trường lạ "__proto__"'],
   ])('refuses %s and says why', (_name, value, reason) => {
     const checked = checkBackup(value, known);
     expect(checked.ok).toBe(false);
@@ -86,5 +94,30 @@ describe('backup and restore', () => {
     const result = await backup.restore(spoil(good));
     expect(result.ok).toBe(false);
     expect([(await readWord(h, a)).favorite, await h.data.getScore(9), files.files.size]).toEqual([0, null, 0]);
+  });
+
+  it('a file without settings returns every stored setting to its default, and says so before', async () => {
+    const h = await openHarness();
+    const backup = new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock });
+    const bare = { ...(await backup.createBackup()), settings: {} };
+    h.data.saveConfigView({ ...(await h.data.getConfigView()), kanji: 0 });
+    h.data.saveScore(8, 1500);
+    h.data.saveLessonId(1, { id: 7 });
+    await h.data.settings.written();
+    const prepared = await backup.prepare(JSON.stringify(bare));
+    expect(prepared.ok && prepared.resets).toEqual(['view_config', 'lessonId_1', 'score-8']);
+    expect(await backup.restore(JSON.stringify(bare))).toMatchObject({ ok: true, settings: 0 });
+    expect([(await h.data.getConfigView()).kanji, await h.data.getScore(8), await h.data.getLessonId(1), h.store.data.size]).toEqual([1, null, null, 0]);
+  });
+
+  it.each([
+    ['larger than any backup, unread', { size: 50 * 1024 * 1024, text: () => Promise.reject(new Error('read')) }, 'tệp nặng 50 MB, quá lớn để là một bản sao lưu tiến độ (tối đa 20 MB)'],
+    ['that cannot be read', { size: 100, text: () => Promise.reject(new Error('NotReadableError')) }, 'không đọc được tệp đã chọn'],
+  ])('a chosen file %s is refused with its reason', async (_name, chosen, reason) => {
+    const h = await openHarness();
+    let read = false;
+    const blob = { ...chosen, text: () => ((read = true), chosen.text()) } as unknown as Blob;
+    expect(await new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock }).prepare(blob)).toEqual({ ok: false, reason });
+    expect(read).toBe(chosen.size <= MAX_BACKUP_BYTES);
   });
 });

@@ -1,35 +1,33 @@
 // The learner's backup: one JSON file with every word's progress columns and every stored
 // setting and best score. A file read back is checked field by field before anything changes;
-// the progress as it stands is kept as a snapshot first, and the words are written in one
-// transaction, so a restore is whole or changes nothing in the database.
+// the progress as it stands is kept as a snapshot first, and the restore itself goes through the
+// journal, so it is whole (settings the file lacks return to their defaults) or changes nothing.
+//
+// The file's layout is told by its `version`: the header (format, version, time) is the same in
+// every version, and each version has a reader of its own that turns the rest into a state.
 import type { FileStore } from '../platform/ports';
-import type { DataService } from './data-service';
+import {
+  PROGRESS_COLUMNS, SETTING_KEYS, isSettingKey, readProgressState,
+  type ProgressColumn, type ProgressState, type SettingKey, type StateSource, type WordProgress,
+} from './progress-state';
+import type { RestoreJournal } from './restore-journal';
+
+export { PROGRESS_COLUMNS, SETTING_KEYS, type WordProgress };
 
 export const BACKUP_FORMAT = 'norivex-progress';
 export const BACKUP_VERSION = 1;
 export const SNAPSHOT_FOLDER = 'backups';
 export const SNAPSHOT_NAME = 'before-restore.json';
+/**
+ * A backup of every word of the course with its whole schedule is about 0.2 MB; a file a hundred
+ * times that is not one, and is refused before it is read into memory.
+ */
+export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
 
-export const PROGRESS_COLUMNS = ['favorite', 'score', 'num', 't_number', 'time_answer', 'time_access'] as const;
-type ProgressColumn = (typeof PROGRESS_COLUMNS)[number];
-export type WordProgress = { id: number } & Record<ProgressColumn, number>;
-
-const LESSON_RANGES: Record<string, [number, number, boolean]> = {
-  // key: [first id, last id, favourites (-1) allowed]
-  lessonId_1: [1, 63, true],
-  lessonId_2: [1, 28, false],
-  lessonId_3: [1, 72, false],
-};
-const OBJECT_KEYS = ['view_config', 'flash', 'test', 'connect'] as const;
-const SCORE_KEYS = ['score-8', 'score-9'] as const;
-export const SETTING_KEYS: readonly string[] = [...OBJECT_KEYS, ...Object.keys(LESSON_RANGES), ...SCORE_KEYS];
-
-export interface BackupFile {
+export interface BackupFile extends ProgressState {
   format: typeof BACKUP_FORMAT;
   version: number;
   created: number;
-  words: WordProgress[];
-  settings: Record<string, unknown>;
 }
 
 /** A time in ms since the epoch, up to the year 2200. */
@@ -47,57 +45,72 @@ const RANGES: Record<ProgressColumn, [number, number]> = {
 
 export type Checked = { ok: true; file: BackupFile } | { ok: false; reason: string };
 
-const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+type Json = Record<string, unknown>;
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+/** Only what the file itself holds: JSON may name "__proto__" or "constructor" like any key. */
+const own = (object: Json, key: string): unknown => (Object.hasOwn(object, key) ? object[key] : undefined);
+const shown = (key: string) => key.slice(0, 40);
 
-function checkSetting(key: string, value: unknown): string | null {
-  if ((OBJECT_KEYS as readonly string[]).includes(key)) {
-    if (!isObject(value)) return `cài đặt "${key}" không phải một đối tượng`;
-    for (const [field, v] of Object.entries(value)) {
-      const plain = typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
-      if (!plain || field.length > 40) return `cài đặt "${key}" có trường "${field.slice(0, 40)}" không hợp lệ`;
-    }
-    return null;
+/** A field name that every object already answers to through its prototype. */
+const inherited = (field: string) => Object.hasOwn(Object.prototype, field);
+
+function optionsObject(key: string, value: unknown): string | null {
+  if (!isObject(value)) return `cài đặt "${key}" không phải một đối tượng`;
+  for (const [field, v] of Object.entries(value)) {
+    const plain = typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+    if (!plain || field.length > 40 || inherited(field)) return `cài đặt "${key}" có trường "${shown(field)}" không hợp lệ`;
   }
-  if (key in LESSON_RANGES) {
-    const [first, last, favourites] = LESSON_RANGES[key];
-    const id = isObject(value) ? value.id : undefined;
-    if (!isCount(id) || !((id >= first && id <= last) || (favourites && id === -1))) return `bài đã chọn trong "${key}" không hợp lệ`;
-    return null;
-  }
-  if ((SCORE_KEYS as readonly string[]).includes(key)) {
-    return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1e9 ? null : `điểm cao nhất "${key}" không hợp lệ`;
-  }
-  return `có cài đặt lạ "${key.slice(0, 40)}"`;
+  return null;
 }
 
-/**
- * Checks a parsed backup against the words this database has. The reason names the first fault,
- * in the learner's words.
- */
-export function checkBackup(value: unknown, knownIds: ReadonlySet<number>): Checked {
-  const fail = (reason: string): Checked => ({ ok: false, reason });
-  if (!isObject(value) || value.format !== BACKUP_FORMAT) return fail('đây không phải tệp sao lưu tiến độ của Norivex');
-  if (!isCount(value.version) || value.version < 1) return fail('tệp không ghi rõ phiên bản');
-  if (value.version > BACKUP_VERSION) return fail('tệp được tạo bởi một phiên bản Norivex mới hơn; hãy cập nhật ứng dụng');
-  if (!isCount(value.created) || value.created < 0 || value.created > MAX_TIME) return fail('thời điểm sao lưu không hợp lệ');
-  if (!Array.isArray(value.words)) return fail('tệp không có danh sách từ');
-  if (!isObject(value.settings)) return fail('tệp không có phần cài đặt');
+/** `favourites`: -1 (the favourites of all lessons) may be the list's last lesson. */
+const lessonRef = (last: number, favourites: boolean) => (key: string, value: unknown): string | null => {
+  const id = isObject(value) ? own(value, 'id') : undefined;
+  const fits = isCount(id) && ((id >= 1 && id <= last) || (favourites && id === -1));
+  return fits ? null : `bài đã chọn trong "${key}" không hợp lệ`;
+};
+
+function bestScore(key: string, value: unknown): string | null {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1e9 ? null : `điểm cao nhất "${key}" không hợp lệ`;
+}
+
+const SETTING_CHECKS: Record<SettingKey, (key: string, value: unknown) => string | null> = {
+  view_config: optionsObject,
+  flash: optionsObject,
+  test: optionsObject,
+  connect: optionsObject,
+  lessonId_1: lessonRef(63, true),
+  lessonId_2: lessonRef(28, false),
+  lessonId_3: lessonRef(72, false),
+  'score-8': bestScore,
+  'score-9': bestScore,
+};
+
+/** What is wrong with a stored setting, or null. A key the app does not know is refused by name. */
+function checkSetting(key: string, value: unknown): string | null {
+  return isSettingKey(key) ? SETTING_CHECKS[key](key, value) : `có cài đặt lạ "${shown(key)}"`;
+}
+
+type Read = { ok: true; state: ProgressState } | { ok: false; reason: string };
+
+function readWords(list: unknown[], knownIds: ReadonlySet<number>): { ok: true; words: WordProgress[] } | { ok: false; reason: string } {
   const seen = new Set<number>();
   const words: WordProgress[] = [];
-  for (const [index, entry] of value.words.entries()) {
+  for (const [index, entry] of list.entries()) {
     const at = `mục từ thứ ${index + 1}`;
+    const fail = (reason: string) => ({ ok: false as const, reason });
     if (!isObject(entry)) return fail(`${at} không hợp lệ`);
     const extra = Object.keys(entry).find((k) => k !== 'id' && !(PROGRESS_COLUMNS as readonly string[]).includes(k));
-    if (extra) return fail(`${at} có trường lạ "${extra.slice(0, 40)}"`);
-    const id = entry.id;
+    if (extra !== undefined) return fail(`${at} có trường lạ "${shown(extra)}"`);
+    const id = own(entry, 'id');
     if (!isCount(id) || id <= 0) return fail(`${at} có mã từ không hợp lệ`);
     if (!knownIds.has(id)) return fail(`${at}: mã từ ${id} không có trong dữ liệu bài học`);
     if (seen.has(id)) return fail(`mã từ ${id} xuất hiện hai lần`);
     seen.add(id);
     const word = { id } as WordProgress;
     for (const column of PROGRESS_COLUMNS) {
-      const v = entry[column];
+      const v = own(entry, column);
       const [min, max] = RANGES[column];
       if (!isCount(v)) return fail(`${at} (mã ${id}): "${column}" phải là một số nguyên`);
       if (v < min || v > max) return fail(`${at} (mã ${id}): "${column}" là ${v}, ngoài khoảng cho phép`);
@@ -105,40 +118,79 @@ export function checkBackup(value: unknown, knownIds: ReadonlySet<number>): Chec
     }
     words.push(word);
   }
-  const settings: Record<string, unknown> = {};
-  for (const [key, v] of Object.entries(value.settings)) {
-    const problem = checkSetting(key, v);
-    if (problem) return fail(problem);
-    settings[key] = v;
-  }
-  return { ok: true, file: { format: BACKUP_FORMAT, version: value.version, created: value.created, words, settings } };
+  return { ok: true, words };
 }
 
-export type RestoreResult = { ok: true; words: number; settings: number } | { ok: false; reason: string };
+function readSettings(value: Json): { ok: true; settings: ProgressState['settings'] } | { ok: false; reason: string } {
+  const settings: ProgressState['settings'] = {};
+  for (const [key, v] of Object.entries(value)) {
+    const problem = checkSetting(key, v);
+    if (problem) return { ok: false, reason: problem };
+    settings[key as SettingKey] = v;
+  }
+  return { ok: true, settings };
+}
+
+/** Version 1: `words`, a list of every word's progress columns; `settings`, the stored settings by key. */
+function readVersion1(value: Json, knownIds: ReadonlySet<number>): Read {
+  const list = own(value, 'words');
+  const stored = own(value, 'settings');
+  if (!Array.isArray(list)) return { ok: false, reason: 'tệp không có danh sách từ' };
+  if (!isObject(stored)) return { ok: false, reason: 'tệp không có phần cài đặt' };
+  const words = readWords(list, knownIds);
+  if (!words.ok) return words;
+  const settings = readSettings(stored);
+  if (!settings.ok) return settings;
+  return { ok: true, state: { words: words.words, settings: settings.settings } };
+}
+
+const READERS: Record<number, (value: Json, knownIds: ReadonlySet<number>) => Read> = { 1: readVersion1 };
+
+/**
+ * Checks a parsed backup against the words this database has. The reason names the first fault,
+ * in the learner's words.
+ */
+export function checkBackup(value: unknown, knownIds: ReadonlySet<number>): Checked {
+  const fail = (reason: string): Checked => ({ ok: false, reason });
+  if (!isObject(value) || own(value, 'format') !== BACKUP_FORMAT) return fail('đây không phải tệp sao lưu tiến độ của Norivex');
+  const version = own(value, 'version');
+  const created = own(value, 'created');
+  if (!isCount(version) || version < 1) return fail('tệp không ghi rõ phiên bản');
+  if (version > BACKUP_VERSION) return fail('tệp được tạo bởi một phiên bản Norivex mới hơn; hãy cập nhật ứng dụng');
+  if (!isCount(created) || created < 0 || created > MAX_TIME) return fail('thời điểm sao lưu không hợp lệ');
+  const read = Object.hasOwn(READERS, version) ? READERS[version](value, knownIds) : { ok: false as const, reason: 'tệp không ghi rõ phiên bản' };
+  if (!read.ok) return read;
+  return { ok: true, file: { format: BACKUP_FORMAT, version, created, ...read.state } };
+}
+
+/** The file of a state, as this version writes it; a stored setting it would refuse is left out. */
+function backupOf(state: ProgressState, created: number): BackupFile {
+  const settings: ProgressState['settings'] = {};
+  for (const key of SETTING_KEYS) {
+    if (Object.hasOwn(state.settings, key) && checkSetting(key, state.settings[key]) === null) settings[key] = state.settings[key];
+  }
+  return { format: BACKUP_FORMAT, version: BACKUP_VERSION, created, words: state.words, settings };
+}
+
+/** A file checked and ready to restore; `resets`: stored settings it does not hold, which go back to their defaults. */
+export type Prepared = { ok: true; file: BackupFile; resets: SettingKey[] } | { ok: false; reason: string };
+
+/** `unchanged`: the progress is as it was before the restore was tried. */
+export type RestoreResult = { ok: true; words: number; settings: number } | { ok: false; reason: string; unchanged: boolean };
 
 export interface BackupDeps {
-  data: Pick<DataService, 'database' | 'settings'>;
+  data: StateSource & { restores: RestoreJournal };
   files: FileStore;
   clock: { now(): number };
 }
+
+const FULL = 'bộ nhớ có thể đã đầy';
 
 export class ProgressBackup {
   constructor(private readonly deps: BackupDeps) {}
 
   async createBackup(): Promise<BackupFile> {
-    const { database, settings } = this.deps.data;
-    const rows = await database.loadStartData<WordProgress>(`SELECT id, ${PROGRESS_COLUMNS.join(', ')} FROM word ORDER BY id`);
-    const words = rows.map((row) => {
-      const word = { id: Number(row.id) } as WordProgress;
-      for (const column of PROGRESS_COLUMNS) word[column] = Number(row[column]) || 0;
-      return word;
-    });
-    const stored: Record<string, unknown> = {};
-    for (const key of SETTING_KEYS) {
-      const value = await settings.read<unknown>(key);
-      if (value !== null && checkSetting(key, value) === null) stored[key] = value;
-    }
-    return { format: BACKUP_FORMAT, version: BACKUP_VERSION, created: this.deps.clock.now(), words, settings: stored };
+    return backupOf(await readProgressState(this.deps.data), this.deps.clock.now());
   }
 
   /** The file's name for a backup made at this moment, by the local date. */
@@ -148,49 +200,63 @@ export class ProgressBackup {
     return `norivex-tien-do-${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}.json`;
   }
 
-  /** Reads and checks a file's text; nothing changes. */
-  async prepare(text: string): Promise<Checked> {
+  /** Reads and checks a chosen file (or its text); nothing changes. */
+  async prepare(source: Blob | string): Promise<Prepared> {
+    let text: string;
+    if (typeof source === 'string') text = source;
+    else {
+      if (source.size > MAX_BACKUP_BYTES) {
+        const mb = (source.size / (1024 * 1024)).toLocaleString('vi-VN', { maximumFractionDigits: 1 });
+        return { ok: false, reason: `tệp nặng ${mb} MB, quá lớn để là một bản sao lưu tiến độ (tối đa ${MAX_BACKUP_BYTES / (1024 * 1024)} MB)` };
+      }
+      try {
+        text = await source.text();
+      } catch {
+        return { ok: false, reason: 'không đọc được tệp đã chọn' };
+      }
+    }
     let parsed: unknown;
     try {
       parsed = JSON.parse(text);
     } catch {
       return { ok: false, reason: 'tệp không đọc được (không phải JSON)' };
     }
+    const { database, settings } = this.deps.data;
     let known: Set<number>;
     try {
-      known = new Set((await this.deps.data.database.loadStartData<{ id: number }>('SELECT id FROM word')).map((r) => Number(r.id)));
+      known = new Set((await database.loadStartData<{ id: number }>('SELECT id FROM word')).map((r) => Number(r.id)));
     } catch {
       return { ok: false, reason: 'chưa đọc được dữ liệu bài học' };
     }
-    return checkBackup(parsed, known);
+    const checked = checkBackup(parsed, known);
+    if (!checked.ok) return checked;
+    const resets: SettingKey[] = [];
+    for (const key of SETTING_KEYS) {
+      if (!Object.hasOwn(checked.file.settings, key) && (await settings.read(key)) !== null) resets.push(key);
+    }
+    return { ok: true, file: checked.file, resets };
   }
 
-  /** Keeps a snapshot of the progress as it stands, then writes the file's words in one transaction and its settings. */
+  /** Keeps a snapshot of the progress as it stands, then moves it whole to the file's state. */
   async apply(file: BackupFile): Promise<RestoreResult> {
-    const { database, settings } = this.deps.data;
+    let before: ProgressState;
     try {
-      const snapshot = await this.createBackup();
+      before = await readProgressState(this.deps.data);
+      const snapshot = backupOf(before, this.deps.clock.now());
       await this.deps.files.write(SNAPSHOT_FOLDER, SNAPSHOT_NAME, new Blob([JSON.stringify(snapshot)], { type: 'application/json' }));
     } catch {
-      return { ok: false, reason: 'không lưu được bản chụp tiến độ hiện tại, nên chưa khôi phục' };
+      return { ok: false, reason: 'không lưu được bản chụp tiến độ hiện tại, nên chưa khôi phục', unchanged: true };
     }
-    try {
-      await database.transaction(
-        file.words.map((w) => ({
-          sql: `UPDATE word SET ${PROGRESS_COLUMNS.map((c) => `${c}=?`).join(', ')} WHERE id=?`,
-          params: [...PROGRESS_COLUMNS.map((c) => w[c]), w.id],
-        })),
-      );
-    } catch {
-      return { ok: false, reason: 'không ghi được tiến độ vào máy (bộ nhớ có thể đã đầy)' };
-    }
-    for (const [key, value] of Object.entries(file.settings)) settings.write(key, value);
-    await settings.written();
-    return { ok: true, words: file.words.length, settings: Object.keys(file.settings).length };
+    const outcome = await this.deps.data.restores.apply(before, { words: file.words, settings: file.settings });
+    if (outcome.ok) return { ok: true, words: file.words.length, settings: Object.keys(file.settings).length };
+    if (outcome.failed === 'words') return { ok: false, reason: `không ghi được tiến độ vào máy (${FULL})`, unchanged: true };
+    if (outcome.pending === null) return { ok: false, reason: `không ghi được cài đặt vào máy (${FULL})`, unchanged: true };
+    const next = outcome.pending === 'undo' ? 'tiến độ sẽ được đưa về như trước' : 'việc khôi phục sẽ được làm nốt';
+    return { ok: false, reason: `không ghi được cài đặt vào máy (${FULL}); ${next} ở lần mở ứng dụng sau`, unchanged: false };
   }
 
-  async restore(text: string): Promise<RestoreResult> {
-    const checked = await this.prepare(text);
-    return checked.ok ? this.apply(checked.file) : checked;
+  async restore(source: Blob | string): Promise<RestoreResult> {
+    const prepared = await this.prepare(source);
+    return prepared.ok ? this.apply(prepared.file) : { ...prepared, unchanged: true };
   }
 }

@@ -3,6 +3,7 @@ import type { EventBus } from '../platform/events';
 import { ContentDatabase } from './database';
 import { WriteWatch } from './write-watch';
 import { ProgressRules, type ReviewSet } from './progress';
+import { RestoreJournal, type RestoreStep } from './restore-journal';
 import { RemoteService, type RemoteConfig } from './remote';
 import {
   SettingsStore,
@@ -33,6 +34,8 @@ export interface DataServiceDeps {
   isIos: boolean;
   /** the app's other tabs; without it this tab never hands the database over */
   tabs?: TabPeers;
+  /** awaited at each step of a restore (the journeys halt one there) */
+  restoreCheckpoint?: (step: RestoreStep) => void | Promise<void>;
 }
 
 /** The one service screens talk to for content, progress, settings and the maker's endpoints. */
@@ -41,6 +44,8 @@ export class DataService {
   readonly progress: ProgressRules;
   readonly settings: SettingsStore;
   readonly remote: RemoteService;
+  /** restores of a backup, whole or not at all, across a crash too */
+  readonly restores: RestoreJournal;
   /** every fire-and-forget write, for telling the learner when one fails */
   readonly writes: WriteWatch;
   private readonly checkIos: boolean;
@@ -52,9 +57,14 @@ export class DataService {
     this.writes = new WriteWatch(deps.events);
     this.database = new ContentDatabase({
       sql: deps.sql, events: deps.events, platform: deps.platform, logger: deps.logger, shippedUrl: deps.shippedDbUrl, writes: this.writes,
+      settle: async () => {
+        const resumed = await this.restores.resume();
+        if (resumed) deps.events.publish('restore:resumed', resumed);
+      },
     });
     this.progress = new ProgressRules(this.database, deps.clock);
     this.settings = new SettingsStore(deps.store, this.writes);
+    this.restores = new RestoreJournal({ database: this.database, settings: this.settings, checkpoint: deps.restoreCheckpoint });
     this.remote = new RemoteService({
       http: deps.http, network: deps.network, clock: deps.clock, settings: this.settings,
       configHost: deps.configHost, appsHost: deps.appsHost, isIos: deps.isIos,

@@ -25,6 +25,8 @@ export interface DatabaseDeps {
   shippedUrl: string;
   /** follows every write; one of its own when not given */
   writes?: WriteWatch;
+  /** run once the file is open and before it is announced: what must be done before any read */
+  settle?: () => Promise<void>;
 }
 
 /**
@@ -89,6 +91,8 @@ export class ContentDatabase {
       this.setStatus('failed', fault === 'unsupported' || fault === 'elsewhere' ? fault : (copyFault ?? fault ?? 'invalid'));
       return;
     }
+    // Never keeps the database from opening: what it could not do waits for the next start.
+    await this.deps.settle?.().catch(() => undefined);
     this.isOpen = true;
     this.setStatus('open');
     this.deps.events.publish('data:done', 1);

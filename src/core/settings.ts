@@ -151,6 +151,23 @@ export class SettingsStore {
     this.last = Promise.all([before, settled]).then(() => undefined);
   }
 
+  /**
+   * Stores the value, or removes the key when the value is undefined (it then reads as never
+   * written), and resolves once that is on disk; rejects when it could not be done. For writes
+   * whose outcome the caller reports itself.
+   */
+  put(key: string, value: unknown): Promise<void> {
+    let write: Promise<void>;
+    try {
+      write = value === undefined ? this.store.remove(key) : this.store.set(key, JSON.stringify(value));
+    } catch (error) {
+      write = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    const before = this.last;
+    this.last = Promise.all([before, write.catch(() => undefined)]).then(() => undefined);
+    return write;
+  }
+
   /** Settles once every write issued so far is stored (or has failed). */
   written(): Promise<void> {
     return this.last;

@@ -52,6 +52,8 @@ export interface KeyValueStore {
   /** The stored text, or null when the key was never written. */
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  /** Afterwards the key reads as never written. */
+  remove(key: string): Promise<void>;
 }
 
 export interface HttpResponse {

@@ -2,7 +2,7 @@ import type { AppEntry } from '../core/settings';
 import type { SqlFaultKind } from '../platform/ports';
 import { parseAppList } from '../core/remote';
 import { addDays } from '../core/time';
-import { ProgressBackup } from '../core/backup';
+import { ProgressBackup, type Prepared, type RestoreResult } from '../core/backup';
 import type { ScreenContext } from './context';
 import { AdPrivacy } from './ad-privacy';
 
@@ -10,6 +10,9 @@ export const APPS_DELAY_MS = 500;
 export const APPS_REFRESH_MS = 1000;
 const HIDDEN_APP_ID = 8;
 const CACHE_DAYS = 2;
+
+export const RESUMED_TEXT = 'Đã khôi phục xong tiến độ từ tệp sao lưu (lần trước ứng dụng bị đóng giữa chừng)';
+export const UNDONE_TEXT = 'Lần khôi phục trước bị gián đoạn nên tiến độ được giữ như trước khi khôi phục';
 
 export type SectionTag = 'page-word' | 'page-grammar' | 'page-read' | 'page-listen' | 'page-search';
 
@@ -52,6 +55,10 @@ export class HomePage {
     this.ctx.events.subscribe('data:failed', (fault) => {
       this.openFault = (fault as SqlFaultKind | null) ?? 'invalid';
     });
+    // A restore cut short last time (a closed tab, a crash) was completed before the lessons opened.
+    this.ctx.events.subscribe('restore:resumed', (how) => {
+      this.ctx.ui.toast(how === 'finished' ? RESUMED_TEXT : UNDONE_TEXT);
+    });
     void this.ctx.platform.ready().then(() => this.ctx.timers.set('apps', APPS_DELAY_MS, () => void this.getListApps()));
     this.adPrivacy.load();
   }
@@ -88,32 +95,55 @@ export class HomePage {
     ui.toast('Đã tạo tệp sao lưu tiến độ');
   }
 
-  /** "Khôi phục tiến độ" with the text of the file the learner picked: checked first, applied once confirmed. */
-  async restoreProgress(text: string): Promise<void> {
+  /**
+   * "Khôi phục tiến độ" with the file the learner picked: checked first, applied once confirmed.
+   * Every file chosen ends in the confirmation or in an alert that says why not.
+   */
+  async restoreProgress(source: Blob | string): Promise<void> {
     const { ui } = this.ctx;
-    if (!this.loadDone) return;
-    const backup = this.backup();
-    const checked = await backup.prepare(text);
-    if (!checked.ok) {
-      ui.alert({ title: 'Không khôi phục được', message: `Tệp sao lưu không hợp lệ: ${checked.reason}. Không có gì thay đổi.`, buttons: [{ text: 'OK' }] });
+    const refuse = (reason: string, unchanged = true) =>
+      ui.alert({
+        title: 'Không khôi phục được',
+        message: `${reason[0].toUpperCase()}${reason.slice(1)}.${unchanged ? ' Không có gì thay đổi.' : ''}`,
+        buttons: [{ text: 'OK' }],
+      });
+    if (!this.loadDone) {
+      refuse('dữ liệu bài học chưa mở xong; hãy thử lại sau giây lát');
       return;
     }
-    const when = new Date(checked.file.created).toLocaleString('vi-VN');
+    const backup = this.backup();
+    let prepared: Prepared;
+    try {
+      prepared = await backup.prepare(source);
+    } catch {
+      prepared = { ok: false, reason: 'không đọc được tệp đã chọn' };
+    }
+    if (!prepared.ok) {
+      refuse(`tệp sao lưu không hợp lệ: ${prepared.reason}`);
+      return;
+    }
+    const { file, resets } = prepared;
+    const when = new Date(file.created).toLocaleString('vi-VN');
+    const reset = resets.length ? ' Những cài đặt không có trong tệp sẽ trở về mặc định.' : '';
     ui.alert({
       title: 'Khôi phục tiến độ?',
-      message: `Tiến độ và cài đặt hiện tại sẽ được thay bằng bản sao lưu lúc ${when}. Tiến độ hiện tại được giữ lại một bản trong máy.`,
+      message: `Tiến độ và cài đặt hiện tại sẽ được thay bằng bản sao lưu lúc ${when}.${reset} Tiến độ hiện tại được giữ lại một bản trong máy.`,
       buttons: [
         { text: 'Huỷ' },
         {
           text: 'Khôi phục',
           handler: () => {
-            void backup.apply(checked.file).then((result) =>
-              ui.alert(
-                result.ok
-                  ? { title: 'Đã khôi phục tiến độ', message: `Đã khôi phục tiến độ của ${result.words} từ và ${result.settings} mục cài đặt.`, buttons: [{ text: 'OK' }] }
-                  : { title: 'Không khôi phục được', message: `${result.reason[0].toUpperCase()}${result.reason.slice(1)}. Không có gì thay đổi.`, buttons: [{ text: 'OK' }] },
-              ),
-            );
+            void backup
+              .apply(file)
+              .catch((): RestoreResult => ({ ok: false, reason: 'đã có lỗi khi khôi phục', unchanged: false }))
+              .then((result) => {
+                if (!result.ok) return refuse(result.reason, result.unchanged);
+                ui.alert({
+                  title: 'Đã khôi phục tiến độ',
+                  message: `Đã khôi phục tiến độ của ${result.words} từ và ${result.settings} mục cài đặt.`,
+                  buttons: [{ text: 'OK' }],
+                });
+              });
           },
         },
       ],

@@ -6,7 +6,7 @@ import { EventBus } from '../../platform/events';
 import type { TabPeers } from '../../platform/ports';
 import { FakeHttp, FakeLogger, FakeNetwork, FakePlatform, MemoryStore, systemClock } from '../../platform/testing/fakes';
 import { NodeSql } from '../../platform/testing/node-sql';
-import { DataService } from '../data-service';
+import { DataService, type DataServiceDeps } from '../data-service';
 import type { Word } from '../types';
 
 export const FIXTURE_DIR = resolve(import.meta.dirname, '../../../tests/fixture/content');
@@ -37,6 +37,7 @@ export interface HarnessOptions {
   /** the shipped file's download; the fixture's bytes unless told otherwise */
   download?: (url: string) => Promise<Uint8Array>;
   tabs?: TabPeers;
+  restoreCheckpoint?: DataServiceDeps['restoreCheckpoint'];
 }
 
 /** A DataService as the app wires it, with the fakes exposed. The storage map is the "device". */
@@ -57,6 +58,7 @@ export function makeHarness(options: HarnessOptions = {}): Harness {
     appsHost: 'https://apps.example',
     isIos: options.isIos ?? false,
     tabs: options.tabs,
+    restoreCheckpoint: options.restoreCheckpoint,
   });
   return { data, sql, store, http, network, events, logger, storage };
 }

@@ -14,6 +14,9 @@ export class MemoryStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.data.set(key, value);
   }
+  async remove(key: string): Promise<void> {
+    this.data.delete(key);
+  }
   json(key: string): unknown {
     const text = this.data.get(key);
     return text === undefined ? undefined : JSON.parse(text);

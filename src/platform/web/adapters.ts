@@ -12,6 +12,9 @@ export class LocalStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.storage.setItem(key, value);
   }
+  async remove(key: string): Promise<void> {
+    this.storage.removeItem(key);
+  }
 }
 
 export class FetchHttp implements Http {

@@ -7,7 +7,8 @@
 // app and tools read it there), with a sequence number beside each value. At start the two are
 // merged per key: a value found only in localStorage (kept by an earlier version) is carried
 // over; when both hold one, IndexedDB wins unless localStorage carries the same sequence number
-// with another value, which means something other than this store changed it since.
+// with another value, which means something other than this store changed it since. A removed
+// key leaves the mirror first, so nothing is carried back over from there.
 import type { KeyValueStore } from '../ports';
 
 const DB_NAME = 'norivex-settings';
@@ -40,6 +41,8 @@ function isStored(value: unknown): value is StoredValue {
 
 export class IdbStore implements KeyValueStore {
   private readonly values = new Map<string, string>();
+  /** keys set or removed since this store was made: what is on disk is older for them */
+  private readonly changed = new Set<string>();
   private seq = 0;
   /** the open database, or null when IndexedDB cannot be had (then localStorage serves alone) */
   private readonly db: Promise<IDBDatabase | null>;
@@ -92,11 +95,11 @@ export class IdbStore implements KeyValueStore {
       const mirror = legacy.get(key);
       const changedElsewhere = mirror !== undefined && mirror.value !== record.v && mirror.seq === record.s;
       if (changedElsewhere) adopt.push([key, mirror.value]);
-      // A value set while loading is newer than both.
-      else if (!this.values.has(key)) this.values.set(key, record.v);
+      // A value set (or removed) while loading is newer than both.
+      else if (!this.changed.has(key)) this.values.set(key, record.v);
     }
     for (const [key, mirror] of legacy) if (!stored.has(key)) adopt.push([key, mirror.value]);
-    const carried = adopt.filter(([key]) => !this.values.has(key));
+    const carried = adopt.filter(([key]) => !this.changed.has(key));
     if (carried.length) {
       const write = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
       for (const [key, value] of carried) {
@@ -128,6 +131,7 @@ export class IdbStore implements KeyValueStore {
   }
 
   async set(key: string, value: string): Promise<void> {
+    this.changed.add(key);
     this.values.set(key, value);
     const seq = ++this.seq;
     const mirrored = this.mirror(key, value, seq);
@@ -139,5 +143,25 @@ export class IdbStore implements KeyValueStore {
     const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
     tx.objectStore(VALUES).put({ v: value, s: seq } satisfies StoredValue, key);
     await committed(tx);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.changed.add(key);
+    this.values.delete(key);
+    let unmirrored = false;
+    try {
+      this.legacy?.removeItem(key);
+      this.legacy?.removeItem(SEQ_PREFIX + key);
+    } catch {
+      unmirrored = true;
+    }
+    const db = await this.db;
+    if (db) {
+      const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
+      tx.objectStore(VALUES).delete(key);
+      await committed(tx);
+    }
+    // A value left in the mirror would be carried back over at the next start.
+    if (unmirrored) throw new DOMException('the mirror still holds the value', 'InvalidStateError');
   }
 }

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { MemoryStore } from '../platform/testing/fakes';
+import { readProgressState, type ProgressState } from './progress-state';
+import type { RestoreStep } from './restore-journal';
+import { makeHarness, openHarness, wordIds, type Harness } from './testing/harness';
+
+/** A store with a full disk: writes fail once `allowed` more have gone through, or when `refuses` says so. */
+class FillingStore extends MemoryStore {
+  full = false;
+  allowed = 0;
+  refuses: (key: string) => boolean = () => false;
+  private check(key: string): void {
+    if (this.refuses(key) || (this.full && this.allowed-- <= 0)) throw new DOMException('quota', 'QuotaExceededError');
+  }
+  override async set(key: string, value: string): Promise<void> {
+    this.check(key);
+    return super.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    if (this.full) this.check(key);
+    return super.remove(key);
+  }
+}
+
+interface Device {
+  storage: Map<string, Database>;
+  store: FillingStore;
+}
+
+/** A device holding some progress, and the state a backup file would move it to. */
+async function arrange(): Promise<{ device: Device; h: Harness; before: ProgressState; after: ProgressState }> {
+  const device: Device = { storage: new Map(), store: new FillingStore() };
+  const h = await openHarness(device);
+  const [a, b, c] = await wordIds(h, 1);
+  await h.sql.query('UPDATE word SET favorite=1, score=2, num=3, t_number=4, time_answer=5, time_access=6 WHERE id IN (?, ?)', [a, b]);
+  h.data.saveConfigView({ ...(await h.data.getConfigView()), kanji: 0 });
+  h.data.saveScore(8, 1200);
+  h.data.saveLessonId(1, { id: 4 });
+  await h.data.settings.written();
+  const before = await readProgressState(h.data);
+  const changed = new Map([
+    [a, { favorite: 0, score: 5, num: 9, t_number: 10, time_answer: 11, time_access: 12 }],
+    [c, { favorite: 1, score: 1, num: 1, t_number: 1, time_answer: 1, time_access: 1 }],
+  ]);
+  const after: ProgressState = {
+    words: before.words.map((w) => ({ ...w, ...changed.get(w.id) })),
+    // No view_config and no best score of 8: those return to never written.
+    settings: { flash: { kanji: false, time: 7 }, lessonId_1: { id: -1 }, lessonId_3: { id: 9 }, 'score-9': 300 },
+  };
+  return { device, h, before, after };
+}
+
+/** The next start on the same device: the database opens, and with it any journal is completed. */
+async function restart(device: Device): Promise<{ h: Harness; state: ProgressState; resumed: unknown[] }> {
+  const h = makeHarness(device);
+  const resumed: unknown[] = [];
+  h.events.subscribe('restore:resumed', (how) => resumed.push(how));
+  await h.data.openDb();
+  return { h, state: await readProgressState(h.data), resumed };
+}
+
+/** Runs a restore on the device until it reaches the step (its nth time), where the tab dies. */
+async function crashAt(device: Device, before: ProgressState, after: ProgressState, step: RestoreStep, nth = 1): Promise<void> {
+  let seen = 0;
+  let reached!: () => void;
+  const halted = new Promise<void>((resolve) => (reached = resolve));
+  const h = await openHarness({
+    ...device,
+    restoreCheckpoint: (at) => {
+      if (at !== step || ++seen !== nth) return;
+      reached();
+      return new Promise<void>(() => undefined);
+    },
+  });
+  void h.data.restores.apply(before, after);
+  await halted;
+  expect(await journalLeft(h)).toBe(true);
+}
+
+async function journalLeft(h: Harness): Promise<boolean> {
+  return (await h.sql.query("SELECT 1 FROM sqlite_master WHERE name='restore_journal'")).length > 0;
+}
+
+describe('a restore cut short by a crash', () => {
+  it.each<[string, RestoreStep, number]>([
+    ['the journal and the words are committed', 'words', 1],
+    ['the first setting is written', 'setting', 1],
+    ['half the settings are written', 'setting', 5],
+    ['every setting is written, before the journal is dropped', 'settings', 1],
+  ])('after %s, the next start finds the whole restore', async (_name, step, nth) => {
+    const { device, before, after } = await arrange();
+    await crashAt(device, before, after, step, nth);
+    const next = await restart(device);
+    expect(next.state).toEqual(after);
+    expect(next.resumed).toEqual(['finished']);
+    expect(await journalLeft(next.h)).toBe(false);
+    // The settings the file lacked read as never written: their defaults.
+    expect([await next.h.data.getScore(8), (await next.h.data.getConfigView()).kanji]).toEqual([null, 1]);
+    const again = await restart(device);
+    expect([again.state, again.resumed]).toEqual([after, []]);
+  });
+
+  it('a start that cannot finish it puts the progress back as it was', async () => {
+    const { device, before, after } = await arrange();
+    await crashAt(device, before, after, 'setting', 2);
+    // The file's flashcard options no longer fit on the disk; removing them does.
+    device.store.refuses = (key) => key === 'flash';
+    const next = await restart(device);
+    expect([next.state, next.resumed]).toEqual([before, ['undone']]);
+    expect(await journalLeft(next.h)).toBe(false);
+  });
+
+  it('a start that can do neither leaves the journal for the one after', async () => {
+    const { device, before, after } = await arrange();
+    await crashAt(device, before, after, 'words');
+    device.store.full = true;
+    device.store.allowed = 3;
+    const stuck = await restart(device);
+    expect(stuck.resumed).toEqual([]);
+    expect(await journalLeft(stuck.h)).toBe(true);
+    device.store.full = false;
+    const next = await restart(device);
+    // It was being undone when the disk gave out: back to where the learner was.
+    expect([next.state, next.resumed]).toEqual([before, ['undone']]);
+  });
+});
+
+describe('a restore that fails while it runs', () => {
+  it('a setting that cannot be written puts everything back at once and leaves no journal', async () => {
+    const { device, h, before, after } = await arrange();
+    device.store.refuses = (key) => key === 'flash';
+    expect(await h.data.restores.apply(before, after)).toEqual({ ok: false, failed: 'settings', pending: null });
+    expect(await readProgressState(h.data)).toEqual(before);
+    expect(await journalLeft(h)).toBe(false);
+    device.store.refuses = () => false;
+    expect((await restart(device)).state).toEqual(before);
+  });
+
+  it('when going back fails too, the journal stays and the next start goes back', async () => {
+    const { device, h, before, after } = await arrange();
+    device.store.full = true;
+    device.store.allowed = 2;
+    expect(await h.data.restores.apply(before, after)).toEqual({ ok: false, failed: 'settings', pending: 'undo' });
+    device.store.full = false;
+    const next = await restart(device);
+    expect([next.state, next.resumed]).toEqual([before, ['undone']]);
+    expect(await journalLeft(next.h)).toBe(false);
+  });
+
+  it('words that cannot be written change nothing and leave no journal', async () => {
+    const { h, before, after } = await arrange();
+    const transaction = h.sql.transaction.bind(h.sql);
+    h.sql.transaction = (steps) => (steps.some((s) => s.sql.startsWith('UPDATE word')) ? Promise.reject(new Error('SQLITE_FULL')) : transaction(steps));
+    expect(await h.data.restores.apply(before, after)).toEqual({ ok: false, failed: 'words', pending: null });
+    expect(await readProgressState(h.data)).toEqual(before);
+    expect(await journalLeft(h)).toBe(false);
+  });
+});
