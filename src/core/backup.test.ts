@@ -111,7 +111,7 @@ describe('backup and restore', () => {
   });
 
   it.each([
-    ['larger than any backup, unread', { size: 50 * 1024 * 1024, text: () => Promise.reject(new Error('read')) }, 'tệp nặng 50 MB, quá lớn để là một bản sao lưu tiến độ (tối đa 20 MB)'],
+    ['larger than any backup, unread', { size: 50 * 1024 * 1024, text: () => Promise.reject(new Error('read')) }, 'tệp nặng 50\u00a0MB, quá lớn để là một bản sao lưu tiến độ (tối đa 20\u00a0MB)'],
     ['that cannot be read', { size: 100, text: () => Promise.reject(new Error('NotReadableError')) }, 'không đọc được tệp đã chọn'],
   ])('a chosen file %s is refused with its reason', async (_name, chosen, reason) => {
     const h = await openHarness();

@@ -207,7 +207,8 @@ export class ProgressBackup {
     else {
       if (source.size > MAX_BACKUP_BYTES) {
         const mb = (source.size / (1024 * 1024)).toLocaleString('vi-VN', { maximumFractionDigits: 1 });
-        return { ok: false, reason: `tệp nặng ${mb} MB, quá lớn để là một bản sao lưu tiến độ (tối đa ${MAX_BACKUP_BYTES / (1024 * 1024)} MB)` };
+        // A no-break space keeps each figure with its unit.
+        return { ok: false, reason: `tệp nặng ${mb}\u00a0MB, quá lớn để là một bản sao lưu tiến độ (tối đa ${MAX_BACKUP_BYTES / (1024 * 1024)}\u00a0MB)` };
       }
       try {
         text = await source.text();

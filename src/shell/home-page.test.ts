@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppEntry } from '../core/settings';
 import { makeHarness, type Harness } from '../core/testing/harness';
 import { HomePage } from './home-page';
+import type { UiState } from './ui';
 import { recordingNavigator, screenContext, testServices } from './testing/context';
 
 const DAY = 24 * 3600 * 1000;
@@ -16,12 +17,12 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function start(): { page: HomePage; nav: ReturnType<typeof recordingNavigator>; storeLinks: ReturnType<typeof testServices>['storeLinks'] } {
+function start(): { page: HomePage; nav: ReturnType<typeof recordingNavigator>; storeLinks: ReturnType<typeof testServices>['storeLinks']; ui: UiState } {
   const services = testServices(h);
   const nav = recordingNavigator(['page-home', 'page-word', 'page-search']);
   const page = new HomePage(screenContext(services, {}, nav));
   page.onLoad();
-  return { page, nav, storeLinks: services.storeLinks };
+  return { page, nav, storeLinks: services.storeLinks, ui: services.ui };
 }
 
 const appRequests = () => h.http.requests.filter((url) => url.includes('/tavelo/get_app.php'));
@@ -170,5 +171,43 @@ describe('a first start whose copy fails', () => {
     expect(page.openFault).toBeNull();
     await vi.waitFor(() => expect(page.loadDone).toBe(true));
     expect(page.openFault).toBeNull();
+  });
+});
+
+describe('restoring a chosen file', () => {
+  const text = (body: string) => ({ size: body.length, text: () => Promise.resolve(body) }) as unknown as Blob;
+  const backup = JSON.stringify({ format: 'norivex-progress', version: 1, created: NOW, words: [], settings: { 'score-9': 40 } });
+  const never = { size: 10, text: () => new Promise<string>(() => undefined) } as unknown as Blob;
+
+  async function opened() {
+    const started = start();
+    await vi.waitFor(() => expect(started.page.loadDone).toBe(true));
+    return started;
+  }
+
+  it('a good file asks first, under a loading note while it is read, and restores once confirmed', async () => {
+    const { page, ui } = await opened();
+    const asked = page.restoreProgress(text(backup));
+    expect(ui.loadingText).toBe('Đang đọc tệp sao lưu…');
+    await asked;
+    expect([ui.loadingText, ui.alertBox?.title]).toEqual([null, 'Khôi phục tiến độ?']);
+    ui.pressAlert(1);
+    await vi.waitFor(() => expect(ui.alertBox?.title).toBe('Đã khôi phục tiến độ'));
+    expect([ui.loadingText, await h.data.getScore(9)]).toEqual([null, 40]);
+  });
+
+  it.each<[string, (page: HomePage) => Promise<void>, string]>([
+    ['before the lessons are open', async (page) => page.restoreProgress(text(backup)), 'Dữ liệu bài học chưa mở xong'],
+    ['that cannot be read', async (page) => page.restoreProgress({ size: 10, text: () => Promise.reject(new Error('gone')) } as unknown as Blob), 'Tệp sao lưu không hợp lệ: không đọc được tệp đã chọn'],
+    ['while another is still being read', async (page) => {
+      void page.restoreProgress(never);
+      await page.restoreProgress(text(backup));
+    }, 'Một tệp khác đang được khôi phục'],
+  ])('a file chosen %s is answered with the reason', async (name, choose, reason) => {
+    const { page, ui } = name === 'before the lessons are open' ? start() : await opened();
+    await choose(page);
+    const alert = ui.alertBox;
+    expect(alert?.title).toBe('Không khôi phục được');
+    expect(alert?.message).toContain(reason);
   });
 });

@@ -38,6 +38,8 @@ export class HomePage {
   volatileNotice: string | null = null;
   /** the side panel's advertising entry */
   readonly adPrivacy: AdPrivacy;
+  /** a chosen backup is being read, or a confirmed one written */
+  private restoring = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.adPrivacy = new AdPrivacy(ctx);
@@ -111,12 +113,21 @@ export class HomePage {
       refuse('dữ liệu bài học chưa mở xong; hãy thử lại sau giây lát');
       return;
     }
+    if (this.restoring) {
+      refuse('một tệp khác đang được khôi phục; hãy đợi xong rồi thử lại');
+      return;
+    }
     const backup = this.backup();
     let prepared: Prepared;
+    this.restoring = true;
+    ui.showLoading('Đang đọc tệp sao lưu…');
     try {
       prepared = await backup.prepare(source);
     } catch {
       prepared = { ok: false, reason: 'không đọc được tệp đã chọn' };
+    } finally {
+      ui.hideLoading();
+      this.restoring = false;
     }
     if (!prepared.ok) {
       refuse(`tệp sao lưu không hợp lệ: ${prepared.reason}`);
@@ -133,10 +144,14 @@ export class HomePage {
         {
           text: 'Khôi phục',
           handler: () => {
+            this.restoring = true;
+            ui.showLoading('Đang khôi phục tiến độ…');
             void backup
               .apply(file)
               .catch((): RestoreResult => ({ ok: false, reason: 'đã có lỗi khi khôi phục', unchanged: false }))
               .then((result) => {
+                ui.hideLoading();
+                this.restoring = false;
                 if (!result.ok) return refuse(result.reason, result.unchanged);
                 ui.alert({
                   title: 'Đã khôi phục tiến độ',

@@ -67,6 +67,23 @@ describe('IdbStore', () => {
     expect(await new IdbStore(idb, null).get('test')).toBe('new');
   });
 
+  it('a removed key reads as never written after a restart, and its mirror does not bring it back', async () => {
+    const idb = new IDBFactory();
+    const legacy = legacyStorage({});
+    const store = new IdbStore(idb, legacy);
+    await store.set('score-8', '900');
+    await store.set('flash', '{"time":7}');
+    await store.remove('score-8');
+    expect([await store.get('score-8'), legacy.getItem('score-8'), legacy.getItem('norivex.seq.score-8')]).toEqual([null, null, null]);
+    // Removed while the next start is still loading: the removal wins over what is on disk.
+    const next = new IdbStore(idb, legacy);
+    const removing = next.remove('flash');
+    expect(await next.get('flash')).toBe(null);
+    await removing;
+    const after = new IdbStore(idb, legacy);
+    expect([await after.get('score-8'), await after.get('flash')]).toEqual([null, null]);
+  });
+
   it('falls back to localStorage when IndexedDB cannot be had', async () => {
     const legacy = legacyStorage({ connect: '{"time":false}' });
     const store = new IdbStore(undefined, legacy);
