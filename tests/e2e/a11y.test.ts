@@ -268,6 +268,40 @@ describe('home and the word list for every learner', () => {
     for (const { id } of hearts) await appSql(page, 'UPDATE word SET favorite=0 WHERE id=?', [id]);
   });
 
+  /** The focused element, as "tag.class text" (text cut to its start). */
+  async function focused(): Promise<string> {
+    return page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      return el ? `${el.tagName.toLowerCase()}.${el.classList[0] ?? ''} ${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 24)}` : '';
+    });
+  }
+
+  it.each([
+    { screen: 'the word list', from: 'home', opener: '.page-home .section-tile[data-section="page-word"]', tag: 'page-word', heading: 'h1.screen-title Từ vựng', how: 'its back button' },
+    { screen: 'search', from: 'home', opener: '.page-home .section-tile[data-section="page-search"]', tag: 'page-search', heading: 'h1.screen-title Tìm kiếm', how: 'the system back' },
+    { screen: 'reading', from: 'home', opener: '.page-home .section-tile[data-section="page-read"]', tag: 'page-read', heading: 'h1.screen-title Đọc hiểu', how: 'the system back' },
+    { screen: 'flashcards', from: 'the word list', opener: '.page-word .practice-tile[data-tag="page-flashcard"]', tag: 'page-flashcard', heading: 'h1.screen-title Bài 1: Công việc và công', how: 'its back button' },
+  ])('$screen opened by keyboard takes focus on its heading; $how gives it back to the control that opened it', async ({ from, opener, tag, heading, how }) => {
+    await waitForData(page);
+    if (from === 'the word list') await openWords();
+    const before = await stackTags(page);
+    await page.locator(opener).focus();
+    const openerText = await focused();
+    await page.keyboard.press('Enter');
+    await waitForScreen(page, tag);
+    await page.waitForFunction((h) => document.activeElement?.tagName === 'H1' && document.activeElement.textContent?.trim().startsWith(h), heading.split(' ').slice(1).join(' '));
+    expect(await focused()).toBe(heading);
+    // Tab goes on from the top of the new screen: its bar first.
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate((t) => document.activeElement?.closest('.nav-entry')?.getAttribute('data-tag') === t && !!document.activeElement.closest('.screen-header'), tag)).toBe(true);
+    if (how === 'its back button') await page.locator('.nav-top .back-button').click();
+    else await page.goBack();
+    await waitForScreen(page, before.at(-1)!);
+    await page.waitForFunction((t) => document.activeElement?.textContent?.trim().replace(/\s+/g, ' ').startsWith(t), openerText.split(' ').slice(1).join(' '));
+    expect(await focused()).toBe(openerText);
+    await home();
+  });
+
   it('reaches a word with Tab and plays it with Enter', async () => {
     await openWords();
     const before = (await spoken(page)).length;

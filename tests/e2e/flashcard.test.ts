@@ -295,6 +295,15 @@ describe('flashcards', () => {
         await page.keyboard.press('Enter');
         await page.locator(`${current} .flash-card.turned`).waitFor();
         await page.waitForTimeout(500);
+        // Focus stays on the card: on the turn button of the face now shown, and Enter turns it back.
+        expect(await page.evaluate(() => document.activeElement?.closest('.face')?.className)).toBe('face face-back');
+        expect(await page.evaluate(() => document.activeElement?.className)).toBe('flip-button');
+        await page.keyboard.press('Enter');
+        await page.locator(`${current} .flash-card:not(.turned)`).waitFor();
+        expect(await page.evaluate(() => document.activeElement?.closest('.face')?.className)).toBe('face face-front');
+        await page.keyboard.press('Enter');
+        await page.locator(`${current} .flash-card.turned`).waitFor();
+        await page.waitForTimeout(500);
         expect(await axeFindings()).toEqual([]);
         await screenshot(page, 'flashcard-back-dark');
       }

@@ -47,6 +47,12 @@ describe('search', () => {
     await page.locator('.page-search .word-result').first().waitFor();
     expect(await rowCount()).toBe(20);
     expect(await field().getAttribute('placeholder')).toBe('Nhập từ, nghĩa...');
+    // Focus starts on the screen's heading; the field is the first control after the bar's, before any result.
+    await page.waitForFunction(() => document.activeElement?.classList.contains('screen-title'));
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('kind-button');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.className)).toBe('search-input');
 
     await field().click();
     await page.keyboard.type('nguoi', { delay: 60 });
@@ -152,13 +158,28 @@ describe('search', () => {
     }
     await screenshot(page, 'search-dark');
     await page.emulateMedia({ colorScheme: 'light' });
+    // A long word: the lesson shows in full and lies over none of it, at either text size.
+    await field().fill('');
+    await page.keyboard.type('申し訳', { delay: 40 });
+    await waitForRows(BY_MEANING, like('申し訳'));
+    const labelFaults = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('.page-search .word-result')].flatMap((result) => {
+          const label = result.querySelector<HTMLElement>('.lesson-label')!;
+          const a = label.getBoundingClientRect();
+          const word = result.querySelector('.word-speak')!.getBoundingClientRect();
+          const out: string[] = [];
+          if (label.scrollWidth > label.clientWidth || label.textContent!.includes('…')) out.push(`cut: ${label.textContent}`);
+          if (a.bottom > word.top + 0.5 && a.top < word.bottom && a.right > word.left && a.left < word.right) out.push(`over the word: ${label.textContent}`);
+          return out;
+        }),
+      );
+    expect(await labelFaults()).toEqual([]);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     try {
       await page.waitForTimeout(300);
       expect(await overflowing(page)).toEqual([]);
-      // The lesson shows in full, not cut to its first words.
-      const label = page.locator('.page-search .lesson-label').first();
-      expect(await label.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+      expect(await labelFaults()).toEqual([]);
       await screenshot(page, 'search-text200');
     } finally {
       await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });

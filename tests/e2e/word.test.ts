@@ -143,6 +143,14 @@ describe('word list', () => {
     await page.waitForTimeout(400);
     expect(await boxes()).toEqual(first);
     await screenshot(page, 'word-banner-lesson');
+    // From the screen's heading, Tab reaches "Ôn ngay" right after the bar's buttons, before any card.
+    await page.locator(`${top} .screen-title`).focus();
+    const tabbed: string[] = [];
+    for (let i = 0; i < 6 && !tabbed.includes('review-now'); i++) {
+      await page.keyboard.press('Tab');
+      tabbed.push(await page.evaluate(() => document.activeElement?.classList[0] ?? ''));
+    }
+    expect(tabbed).toEqual(['play-button', 'filter-button', 'options-button', 'review-now']);
 
     // Scrolled to the end, the last card clears the banner.
     await page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
