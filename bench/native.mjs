@@ -18,6 +18,19 @@ export class RecordingSql {
     const statement = this.db.prepare(sql);
     return statement.reader ? statement.all(...params) : [];
   }
+  /** Kept as one unit, run as the worker runs it; its reads are answered from the file, as they are before the writes. */
+  async transaction(steps) {
+    const unit = { steps: steps.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])], expect: s.expect })) };
+    this.log.push(unit);
+    const rows = [];
+    for (const step of unit.steps) {
+      const statement = this.db.prepare(step.sql);
+      const read = statement.reader ? statement.all(...step.params) : [];
+      rows.push(read);
+      if (step.expect && JSON.stringify(read) !== JSON.stringify(step.expect)) return { committed: false, rows };
+    }
+    return { committed: true, rows };
+  }
   take() {
     const log = this.log;
     this.log = [];
@@ -25,10 +38,35 @@ export class RecordingSql {
   }
 }
 
-/** One statement as the worker runs it: prepared afresh, every row read. */
-export function run(db, { sql, params }) {
-  const statement = db.prepare(sql);
-  return statement.reader ? statement.all(...params) : statement.run(...params);
+/**
+ * One statement as the worker runs it: prepared afresh, every row read; or a transaction of them,
+ * BEGIN IMMEDIATE to COMMIT, rolled back where a step does not read what it expects.
+ */
+export function run(db, unit) {
+  if (unit.steps) {
+    db.exec('BEGIN IMMEDIATE');
+    try {
+      for (const step of unit.steps) {
+        const read = run(db, step);
+        if (step.expect && JSON.stringify(read) !== JSON.stringify(step.expect)) {
+          db.exec('ROLLBACK');
+          return false;
+        }
+      }
+      db.exec('COMMIT');
+      return true;
+    } catch (error) {
+      if (db.inTransaction) db.exec('ROLLBACK');
+      throw error;
+    }
+  }
+  const statement = db.prepare(unit.sql);
+  return statement.reader ? statement.all(...unit.params) : statement.run(...unit.params);
+}
+
+/** A recorded statement or transaction, for the report. */
+export function describeUnit(unit) {
+  return unit.steps ? `BEGIN IMMEDIATE; ${unit.steps.map((s) => s.sql).join('; ')}; COMMIT` : unit.sql;
 }
 
 export function openNative(path) {

@@ -1,13 +1,14 @@
 // A tap on the right option of the multiple-choice quiz until the answer is in the database
 // and shown: the screen marks the tile only once saveNextTime's read and update have come back
-// from the worker, so the time to the mark is the time to the commit, plus Vue's render.
+// from the worker (one transaction, when the quiz's copy of the word is current), so the time
+// to the mark is the time to the commit, plus Vue's render.
 // Native: better-sqlite3 running the statements the app's ProgressRules issued for the same
 // answers, on a copy of the same shipped file, in the same order (so the same branches).
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { appCore, openNative, run } from './native.mjs';
+import { appCore, describeUnit, openNative, run } from './native.mjs';
 import { compare } from './stats.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -93,9 +94,10 @@ export default {
         // The same answers natively, in the same order, so each takes the branch the app's took.
         for (const id of ids) {
           const { sql, progress } = core.over(native, Date.now());
-          await progress.saveNextTime('word', { id }, true);
+          // The quiz passes the word as it drew it; the native file holds the same row before the answer.
+          await progress.saveNextTime('word', native.prepare('SELECT * FROM word WHERE id=?').get(id), true);
           const issued = sql.take();
-          for (const s of issued) statements.add(s.sql);
+          for (const s of issued) statements.add(describeUnit(s));
           const t0 = performance.now();
           for (const s of issued) run(native, s);
           nativeTimes.push(performance.now() - t0);
@@ -119,7 +121,7 @@ export default {
   },
   report(result, { log, table, ms, x }) {
     table('Multiple-choice quiz: tap on the right option → answer committed and shown (native: the same statements)', ['', 'n', 'app p50', 'app p95', 'native p50', 'native p95', 'ratio p50', 'ratio p95'], [
-      ['right pick: saveNextTime read + update', result.app.n, ms(result.app.p50), ms(result.app.p95), ms(result.native.p50), ms(result.native.p95), x(result.ratioP50), x(result.ratioP95)],
+      ['right pick: saveNextTime read + update, one transaction', result.app.n, ms(result.app.p50), ms(result.app.p95), ms(result.native.p50), ms(result.native.p95), x(result.ratioP50), x(result.ratioP95)],
     ]);
     log(`statements of a pick (which UPDATE depends on the word's day): ${result.statements.join(' | ')}`);
     log(result.same ? 'app and native wrote the same schedule' : '✗ app and native wrote different schedules');

@@ -116,7 +116,8 @@ async function firstPage(context) {
 
 // ---------------------------------------------------------------- the database path
 
-async function databaseSection(chrome, servers, data, core) {
+/** `writesOnly`: the round trip and the progress writes alone (BENCH_ONLY=db-writes), for work on them. */
+async function databaseSection(chrome, servers, data, core, writesOnly = false) {
   const dir = mkdtempSync(join(tmpdir(), 'norivex-bench-'));
   const context = await launch(chrome, dir);
   const results = {};
@@ -180,60 +181,62 @@ async function databaseSection(chrome, servers, data, core) {
       () => bench(large, ([sql, n]) => window.bench.time(sql, n), [selectOne.sql, BLOCK * 4]),
       () => timeNative(BLOCK * 4, () => run(nativeLarge, selectOne)),
     );
-    log('· word search');
-    results.wordSearch = await searches('word', WORD_QUERIES);
-    log('· grammar search');
-    results.grammarSearch = await searches('grammar', GRAMMAR_QUERIES);
-    log('· candidate: page cache');
-    results.candidates = { cacheSize: await cacheCandidate({ large, bench, nativeLarge, searches }) };
+    if (!writesOnly) {
+      log('· word search');
+      results.wordSearch = await searches('word', WORD_QUERIES);
+      log('· grammar search');
+      results.grammarSearch = await searches('grammar', GRAMMAR_QUERIES);
+      log('· candidate: page cache');
+      results.candidates = { cacheSize: await cacheCandidate({ large, bench, nativeLarge, searches }) };
 
-    log('· open + first query');
-    const firstQuery = await (async () => {
-      const { sql, database } = core.over(nativeLarge, Date.now());
-      await database.getListSubject('sub_tuvung');
-      return sql.take()[0];
-    })();
-    const openNativeOnce = (path) => {
-      const t0 = now();
-      const db = openNative(path);
-      run(db, firstQuery);
-      const t = now() - t0;
-      db.close();
-      return t;
-    };
-    // total: a new worker, openDb, the first query; open: the same less the worker's own start.
-    const open = { total: { large: [], shipped: [] }, open: { large: [], shipped: [] }, native: { large: [], shipped: [] }, retries: 0 };
-    const phases = { large: { start: [], open: [], firstQuery: [] }, shipped: { start: [], open: [], firstQuery: [] } };
-    for (let r = 0; r < OPEN_ROUNDS; r++) {
-      const order = r % 2 === 0 ? ['large', 'shipped'] : ['shipped', 'large'];
-      for (const which of order) {
-        const page = which === 'large' ? large : shipped;
-        const o = await bench(page, (url) => window.bench.open(url), `../data/${which}.db`);
-        open.retries += o.attempts - 1;
-        open.total[which].push(o.startMs + o.openMs + o.firstQueryMs);
-        open.open[which].push(o.openMs + o.firstQueryMs);
-        phases[which].start.push(o.startMs);
-        phases[which].open.push(o.openMs);
-        phases[which].firstQuery.push(o.firstQueryMs);
-        open.native[which].push(openNativeOnce(data[which].path));
+      log('· open + first query');
+      const firstQuery = await (async () => {
+        const { sql, database } = core.over(nativeLarge, Date.now());
+        await database.getListSubject('sub_tuvung');
+        return sql.take()[0];
+      })();
+      const openNativeOnce = (path) => {
+        const t0 = now();
+        const db = openNative(path);
+        run(db, firstQuery);
+        const t = now() - t0;
+        db.close();
+        return t;
+      };
+      // total: a new worker, openDb, the first query; open: the same less the worker's own start.
+      const open = { total: { large: [], shipped: [] }, open: { large: [], shipped: [] }, native: { large: [], shipped: [] }, retries: 0 };
+      const phases = { large: { start: [], open: [], firstQuery: [] }, shipped: { start: [], open: [], firstQuery: [] } };
+      for (let r = 0; r < OPEN_ROUNDS; r++) {
+        const order = r % 2 === 0 ? ['large', 'shipped'] : ['shipped', 'large'];
+        for (const which of order) {
+          const page = which === 'large' ? large : shipped;
+          const o = await bench(page, (url) => window.bench.open(url), `../data/${which}.db`);
+          open.retries += o.attempts - 1;
+          open.total[which].push(o.startMs + o.openMs + o.firstQueryMs);
+          open.open[which].push(o.openMs + o.firstQueryMs);
+          phases[which].start.push(o.startMs);
+          phases[which].open.push(o.openMs);
+          phases[which].firstQuery.push(o.firstQueryMs);
+          open.native[which].push(openNativeOnce(data[which].path));
+        }
       }
+      const p50 = (list) => summary(list).p50;
+      results.open = {
+        total: { large: compare(open.total.large, open.native.large), shipped: compare(open.total.shipped, open.native.shipped) },
+        open: { large: compare(open.open.large, open.native.large), shipped: compare(open.open.shipped, open.native.shipped) },
+        largeOverShipped: {
+          appTotal: p50(open.total.large) / p50(open.total.shipped),
+          appOpen: p50(open.open.large) / p50(open.open.shipped),
+          native: p50(open.native.large) / p50(open.native.shipped),
+          fileSize: data.large.bytes / data.shipped.bytes,
+        },
+        // p50 of each part of the app's side: the worker's start, openDb, the first query
+        phases: Object.fromEntries(
+          Object.entries(phases).map(([which, parts]) => [which, Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, p50(v)]))]),
+        ),
+        retries: open.retries,
+      };
     }
-    const p50 = (list) => summary(list).p50;
-    results.open = {
-      total: { large: compare(open.total.large, open.native.large), shipped: compare(open.total.shipped, open.native.shipped) },
-      open: { large: compare(open.open.large, open.native.large), shipped: compare(open.open.shipped, open.native.shipped) },
-      largeOverShipped: {
-        appTotal: p50(open.total.large) / p50(open.total.shipped),
-        appOpen: p50(open.open.large) / p50(open.open.shipped),
-        native: p50(open.native.large) / p50(open.native.shipped),
-        fileSize: data.large.bytes / data.shipped.bytes,
-      },
-      // p50 of each part of the app's side: the worker's start, openDb, the first query
-      phases: Object.fromEntries(
-        Object.entries(phases).map(([which, parts]) => [which, Object.fromEntries(Object.entries(parts).map(([k, v]) => [k, p50(v)]))]),
-      ),
-      retries: open.retries,
-    };
 
     log('· saveNextTime');
     // Native writes go to a copy, so the searches above and the file the app copied stay as built.
@@ -245,8 +248,10 @@ async function databaseSection(chrome, servers, data, core) {
     async function saveNextTime(ids) {
       const { sql, progress } = core.over(nativeWrite, Date.now());
       const statements = [];
+      const read = nativeWrite.prepare('SELECT * FROM word WHERE id=?');
       for (const id of ids) {
-        await progress.saveNextTime('word', { id }, true);
+        // With the word as the review quiz drew it, as the bench page passes it.
+        await progress.saveNextTime('word', read.get(id), true);
         statements.push(sql.take());
       }
       const blocks = ids.length / SAVE_BLOCK;
@@ -269,6 +274,7 @@ async function databaseSection(chrome, servers, data, core) {
     if (JSON.stringify(appRows) !== JSON.stringify(nativeRows)) mismatches.push('saveNextTime: the rows written differ');
 
     log('· candidate: journal mode for the progress writes');
+    results.candidates ??= {};
     results.candidates.journal = await journalCandidate({ large, bench, nativeWrite, saveNextTime, pick });
     results.mismatches = mismatches;
     nativeWrite.close();
@@ -484,6 +490,15 @@ function report(out) {
   else log('\nEvery search page and every saveNextTime write: the app and native gave the same rows.');
 }
 
+function reportWrites(db) {
+  table('Progress writes (native: the same statements)', PAIR_HEADER, [
+    pairRow('round trip: SELECT 1', db.roundTrip),
+    pairRow(`saveNextTime, ${SAVE_WORDS} words: read + update`, db.saveNextTime),
+    ...Object.entries(db.candidates.journal.modes).map(([mode, r]) => pairRow(`  the same with journal_mode=${mode} on both sides`, r)),
+  ]);
+  if (db.mismatches.length) log(`\n✗ app and native disagree: ${db.mismatches.join('; ')}`);
+}
+
 // ---------------------------------------------------------------- main
 
 const started = now();
@@ -510,7 +525,7 @@ const mounts = [
 const servers = { large: await startServer(mounts, handleStandIn), shipped: await startServer(mounts, handleStandIn) };
 const core = await appCore(root);
 const loadBefore = loadavg().map((v) => v.toFixed(2));
-// BENCH_ONLY=name,name runs just those: 'db', 'startup' or a case of bench/cases.mjs.
+// BENCH_ONLY=name,name runs just those: 'db', 'db-writes' (the progress writes of 'db' alone), 'startup' or a case of bench/cases.mjs.
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()).filter(Boolean);
 const want = (name) => !only || only.includes(name);
 let db;
@@ -518,6 +533,7 @@ let startup;
 const caseResults = {};
 try {
   if (want('db')) db = await databaseSection(chrome, servers, data, core);
+  else if (want('db-writes')) db = await databaseSection(chrome, servers, data, core, true);
   if (want('startup')) {
     log('· start-up');
     startup = await startupSection(chrome, servers.large.address);
@@ -556,6 +572,7 @@ const out = {
   seconds: Math.round((now() - started) / 1000),
 };
 if (db && startup) report(out);
+else if (db) reportWrites(db);
 for (const c of CASES) if (caseResults[c.name]) c.report(caseResults[c.name], { log, table, ms, x, kb });
 mkdirSync(join(here, 'results'), { recursive: true });
 const rounded = (_key, value) => (typeof value === 'number' && !Number.isInteger(value) ? Math.round(value * 1000) / 1000 : value);

@@ -7,7 +7,7 @@ import { EventBus } from '../../src/platform/events';
 import type { Row, SqlValue } from '../../src/platform/ports';
 import { BrowserNetwork, DomPlatform, FetchHttp, LocalStore, consoleLogger } from '../../src/platform/web/adapters';
 import { WorkerSql } from '../../src/platform/web/worker-sql';
-import type { Page } from '../../src/core/types';
+import type { Page, Word } from '../../src/core/types';
 
 interface Session {
   worker: Worker;
@@ -98,13 +98,19 @@ const bench = {
   close,
   searchWord: (text: string, page: number, n: number) => repeat(n, () => current().getSearchWord(text, page)),
   searchGrammar: (text: string, page: number, n: number) => repeat(n, () => current().getSearchGrammar(text, page)),
-  /** saveNextTime per word, as a review screen calls it; the unawaited writes are drained after. */
+  /**
+   * saveNextTime per word, as the review quiz calls it: with the word as the quiz drew it (read
+   * here first, untimed). The unawaited writes are drained after.
+   */
   async saveNextTime(ids: number[], right: boolean): Promise<number[]> {
     const data = current();
+    const words = await data.loadStartData<Word>(`SELECT * FROM word WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+    const byId = new Map(words.map((w) => [w.id, w]));
     const times: number[] = [];
     for (const id of ids) {
+      const word = byId.get(id) ?? { id };
       const t0 = performance.now();
-      await data.saveNextTime('word', { id }, right);
+      await data.saveNextTime('word', word, right);
       times.push(performance.now() - t0);
     }
     await data.loadStartData('SELECT 1');

@@ -98,7 +98,7 @@ export class DataService {
   updateItemNumber(table: string, column: string, value: number, id: number): void { this.database.updateItemNumber(table, column, value, id); }
 
   // progress and review
-  saveNextTime(table: string, word: Pick<Word, 'id'>, right: boolean): Promise<boolean> { return this.progress.saveNextTime(table, word, right); }
+  saveNextTime(table: string, word: Pick<Word, 'id'> & Partial<Pick<Word, 'num' | 't_number'>>, right: boolean): Promise<boolean> { return this.progress.saveNextTime(table, word, right); }
   saveItemTime(table: string, id: number, flag: 0 | 1): void { this.progress.saveItemTime(table, id, flag); }
   saveBackTime(table: string, word: Pick<Word, 'id' | 'num' | 'time_answer' | 't_number'>): void { this.progress.saveBackTime(table, word); }
   written(): Promise<void> { return this.progress.written(); }

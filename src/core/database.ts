@@ -1,4 +1,4 @@
-import { faultOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlStep, type SqlValue } from '../platform/ports';
+import { faultOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlOutcome, type SqlStep, type SqlValue } from '../platform/ports';
 import type { EventBus } from '../platform/events';
 import { WriteWatch } from './write-watch';
 import { SEARCH_INDEX, SEARCH_INDEX_SQL, SEARCH_TERMS, wordSearch } from './search-index';
@@ -111,8 +111,8 @@ export class ContentDatabase {
     void this.openDb();
   }
 
-  /** All the statements or none of them. */
-  transaction(steps: readonly SqlStep[]): Promise<void> {
+  /** All the statements or none of them, in one trip to the engine. */
+  transaction(steps: readonly SqlStep[]): Promise<SqlOutcome> {
     return this.deps.sql.transaction(steps);
   }
 
@@ -212,5 +212,11 @@ export class ContentDatabase {
   /** A fire-and-forget write: never rejects, a failure is told through `writes`. */
   write(statement: string, params: readonly SqlValue[]): Promise<void> {
     return this.writes.track(this.deps.sql.query(statement, params));
+  }
+
+  /** A fire-and-forget transaction, followed like `write`; resolves to what it read and wrote, or null when it failed. */
+  writeSteps(steps: readonly SqlStep[]): Promise<SqlOutcome | null> {
+    const outcome = this.deps.sql.transaction(steps);
+    return this.writes.track(outcome).then(() => outcome.catch(() => null));
   }
 }

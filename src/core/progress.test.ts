@@ -16,9 +16,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function answer(id: number, right: boolean, time: number): Promise<boolean> {
+// The screens pass either the word as they read it (the quizzes) or its id alone.
+type Passed = 'record' | 'id';
+async function answer(id: number, right: boolean, time: number, passed: Passed = 'id'): Promise<boolean> {
   vi.setSystemTime(time);
-  const result = await h.data.saveNextTime('word', { id }, right);
+  const word = passed === 'record' ? await readWord(h, id) : { id };
+  const result = await h.data.saveNextTime('word', word, right);
   await readWord(h, id); // the write was issued before this read
   return result;
 }
@@ -35,10 +38,11 @@ describe('saveNextTime', () => {
     [30, 180, 150],
     [180, 330, 150],
     [330, 480, 150],
-  ])('moves num %i to %i, due %i days later at the same clock time', async (before, after, days) => {
+  ].flatMap(([before, after, days]) => (['id', 'record'] as const).map((passed) => [before, after, days, passed] as const)))(
+    'moves num %i to %i, due %i days later at the same clock time (given the %s)', async (before, after, days, passed) => {
     const id = ids[0];
     await setWord(h, id, { num: before, time_answer: before > 0 ? at(9, 8) : 0, t_number: before > 0 ? endOf(9) : 0 });
-    expect(await answer(id, true, at(10, 10))).toBe(true);
+    expect(await answer(id, true, at(10, 10), passed)).toBe(true);
     const word = await readWord(h, id);
     expect(word).toMatchObject({ num: after, time_answer: new Date(2026, 2, 10 + days, 10).getTime(), t_number: endOf(10), time_access: at(10, 10) });
   });
@@ -68,9 +72,54 @@ describe('saveNextTime', () => {
     expect(await readWord(h, id)).toMatchObject({ num: 0, time_answer: 0, t_number: 0, time_access: at(10, 15) });
   });
 
+  it('reads and writes in one trip when the record is current, and decides on the row as it is when not', async () => {
+    const id = ids[1];
+    const stale = await readWord(h, id);
+    const query = vi.spyOn(h.sql, 'query');
+    const transaction = vi.spyOn(h.sql, 'transaction');
+    vi.setSystemTime(at(10, 9));
+    expect(await h.data.saveNextTime('word', stale, true)).toBe(true);
+    expect([query.mock.calls.length, transaction.mock.calls.length]).toEqual([0, 1]);
+    expect(await readWord(h, id)).toMatchObject({ num: 1, t_number: endOf(10), time_access: at(10, 9) });
+
+    // The same record again, as a quiz that asks the word twice holds it: promoted already today.
+    query.mockClear();
+    transaction.mockClear();
+    vi.setSystemTime(at(10, 11));
+    expect(await h.data.saveNextTime('word', stale, true)).toBe(true);
+    await h.data.written();
+    // The first trip wrote nothing; the touch went as a second.
+    expect(query).not.toHaveBeenCalled();
+    expect(transaction.mock.calls.map(([steps]) => steps.map((s) => s.sql.split(' SET')[0]))).toEqual([
+      ['SELECT id, num, t_number FROM word WHERE id=?', 'UPDATE word'],
+      ['UPDATE word'],
+    ]);
+    expect(await readWord(h, id)).toMatchObject({ num: 1, t_number: endOf(10), time_access: at(10, 11), time_answer: at(11, 9) });
+
+    // Taken away on a flashcard whose copy is stale: reset all the same.
+    expect(await h.data.saveNextTime('word', stale, false)).toBe(false);
+    await h.data.written();
+    expect(await readWord(h, id)).toMatchObject({ num: 0, time_answer: 0, t_number: 0 });
+  });
+
+  it.each(['id', 'record'] as const)('leaves the row as it was when its write fails, and tells the failure once (given the %s)', async (passed) => {
+    const id = ids[2];
+    await setWord(h, id, { num: 2, time_answer: at(9, 8), t_number: endOf(9), time_access: 42 });
+    const before = await readWord(h, id);
+    // A trigger fails the update after SQLite has started writing it.
+    await h.sql.query(`CREATE TRIGGER refuse BEFORE UPDATE ON word WHEN OLD.id = ${id} BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    const failed: unknown[] = [];
+    h.events.subscribe('save:failed', (e) => failed.push(e));
+    expect(await answer(id, true, at(10, 10), passed)).toBe(true);
+    await h.data.written();
+    expect(await readWord(h, id)).toEqual(before);
+    expect(failed).toHaveLength(1);
+  });
+
   it('completes with false and writes nothing for a missing word or table', async () => {
     expect(await h.data.saveNextTime('word', { id: 999999 }, true)).toBe(false);
     expect(await h.data.saveNextTime('grammar', { id: ids[0] }, true)).toBe(false);
+    expect(await h.data.saveNextTime('word', { id: 999999, num: 0, t_number: 0 }, true)).toBe(false);
     expect((await readWord(h, ids[0])).num).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import type { Clock, Row } from '../platform/ports';
+import type { Clock, Row, SqlStep } from '../platform/ports';
 import type { ContentDatabase } from './database';
 import { nextNum } from './schedule';
 import { addDays, endOfToday } from './time';
@@ -11,13 +11,41 @@ function checkTable(table: string): string {
   return table;
 }
 
-type WordRef = Pick<Word, 'id'>;
+/** The word to answer; its `num` and `t_number` as the caller read them, when it has them. */
+type WordRef = Pick<Word, 'id'> & Partial<Pick<Word, 'num' | 't_number'>>;
 type ScheduleFields = Pick<Word, 'id' | 'num' | 'time_answer' | 't_number'>;
+/** What saveNextTime reads of a word and decides on. */
+type LadderRow = Pick<Word, 'id' | 'num' | 't_number'>;
 
 export interface ReviewSet {
   datas: Word[];
   others: Word[];
 }
+
+/** An answer's outcome and the statements that write it, to run in one transaction. */
+export interface AnswerWrite {
+  result: boolean;
+  steps: SqlStep[];
+}
+
+/**
+ * saveNextTime's decision on the word's row as read: up the ladder at most once per calendar day
+ * after a right answer, back to the start after a wrong one.
+ */
+export function nextTimeWrite(table: string, row: LadderRow, right: boolean, now: number): AnswerWrite {
+  const end = endOfToday(now);
+  if (!right) {
+    return { result: false, steps: [{ sql: `UPDATE ${table} SET time_access=?, time_answer=0, num=0, t_number=0 WHERE id=?`, params: [now, row.id] }] };
+  }
+  if (row.t_number < end) {
+    const after = nextNum(row.num);
+    const due = addDays(now, after - row.num);
+    return { result: true, steps: [{ sql: `UPDATE ${table} SET num=?, time_access=?, time_answer=?, t_number=? WHERE id=?`, params: [after, now, due, end, row.id] }] };
+  }
+  return { result: true, steps: [{ sql: `UPDATE ${table} SET time_access=? WHERE id=?`, params: [now, row.id] }] };
+}
+
+const settle = (): void => undefined;
 
 export class ProgressRules {
   // Replies come back in the order statements were sent, so the last write settling means
@@ -29,44 +57,51 @@ export class ProgressRules {
     private readonly clock: Clock,
   ) {}
 
-  /** Moves a word up the ladder at most once per calendar day; a wrong answer resets it. */
+  /**
+   * Moves a word up the ladder at most once per calendar day; a wrong answer resets it. When the
+   * caller holds the word's `num` and `t_number`, the read and the write go to the engine
+   * together, in one transaction that writes only if the read finds what the decision was made
+   * on; otherwise, or when the word had moved on, the write follows the read as its own trip.
+   */
   async saveNextTime(table: string, word: WordRef, right: boolean): Promise<boolean> {
-    let rows: Row[];
+    let read: SqlStep;
     try {
-      rows = await this.db.loadStartData(`SELECT id, num, t_number FROM ${checkTable(table)} WHERE id=?`, [word.id]);
+      read = { sql: `SELECT id, num, t_number FROM ${checkTable(table)} WHERE id=?`, params: [word.id] };
     } catch {
       return false;
     }
     const now = this.clock.now();
-    const end = endOfToday(now);
+    let rows: Row[] | null = null;
+    if (typeof word.num === 'number' && typeof word.t_number === 'number') {
+      const known: LadderRow = { id: word.id, num: word.num, t_number: word.t_number };
+      const planned = nextTimeWrite(table, known, right, now);
+      const attempt = this.db.transaction([{ ...read, expect: [known] }, ...planned.steps]);
+      this.lastWrite = attempt.then(settle, settle);
+      const outcome = await attempt.catch(() => null);
+      if (outcome?.committed) return planned.result;
+      // The row as it is now; after a failure, read again, as a write of its own would.
+      rows = outcome?.rows[0] ?? null;
+    }
+    if (!rows) {
+      try {
+        rows = await this.db.loadStartData(read.sql, read.params);
+      } catch {
+        return false;
+      }
+    }
     const row = rows[0];
     if (!row) return false;
-    if (!right) {
-      this.write(`UPDATE ${table} SET time_access=?, time_answer=0, num=0, t_number=0 WHERE id=?`, [now, word.id]);
-      return false;
-    }
-    if (Number(row.t_number) < end) {
-      const before = Number(row.num);
-      const after = nextNum(before);
-      const due = addDays(now, after - before);
-      this.write(`UPDATE ${table} SET num=?, time_access=?, time_answer=?, t_number=? WHERE id=?`, [after, now, due, end, word.id]);
-    } else {
-      this.write(`UPDATE ${table} SET time_access=? WHERE id=?`, [now, word.id]);
-    }
-    return true;
+    const planned = nextTimeWrite(table, { id: word.id, num: Number(row.num), t_number: Number(row.t_number) }, right, now);
+    this.write(planned.steps);
+    return planned.result;
   }
 
   saveItemTime(table: string, id: number, flag: 0 | 1): void {
-    this.write(`UPDATE ${checkTable(table)} SET time_access=? WHERE id=?`, [flag === 0 ? this.clock.now() : 0, id]);
+    this.write([{ sql: `UPDATE ${checkTable(table)} SET time_access=? WHERE id=?`, params: [flag === 0 ? this.clock.now() : 0, id] }]);
   }
 
   saveBackTime(table: string, word: ScheduleFields): void {
-    this.write(`UPDATE ${checkTable(table)} SET num=?, time_answer=?, t_number=? WHERE id=?`, [
-      word.num,
-      word.time_answer,
-      word.t_number,
-      word.id,
-    ]);
+    this.write([{ sql: `UPDATE ${checkTable(table)} SET num=?, time_answer=?, t_number=? WHERE id=?`, params: [word.num, word.time_answer, word.t_number, word.id] }]);
   }
 
   /** New words first (latest worked on first), topped up with learned words, longest untouched first. */
@@ -131,7 +166,8 @@ export class ProgressRules {
     return this.lastWrite;
   }
 
-  private write(statement: string, params: readonly number[]): void {
-    this.lastWrite = this.db.write(statement, params);
+  /** One answer's statements, as one transaction: all of them are written or none. */
+  private write(steps: SqlStep[]): void {
+    this.lastWrite = this.db.writeSteps(steps).then(settle);
   }
 }

@@ -21,6 +21,8 @@ describe('failed writes', () => {
     const query = h.sql.query.bind(h.sql);
     let diskFull = false;
     h.sql.query = (sql, params) => (diskFull && sql.startsWith('UPDATE') ? Promise.reject(new Error('SQLITE_FULL')) : query(sql, params));
+    const transaction = h.sql.transaction.bind(h.sql);
+    h.sql.transaction = (steps) => (diskFull && steps.some((s) => s.sql.startsWith('UPDATE')) ? Promise.reject(new Error('SQLITE_FULL')) : transaction(steps));
 
     h.data.saveConfigView({ ...(await h.data.getConfigView()), kanji: 0 });
     await h.data.settings.written();

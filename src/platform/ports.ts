@@ -28,6 +28,18 @@ export function faultOf(error: unknown): SqlFaultKind | null {
 export interface SqlStep {
   sql: string;
   params?: readonly SqlValue[];
+  /**
+   * The rows this step must read for the transaction to go on. When it reads others, nothing of
+   * the transaction is written: it is rolled back and answers `committed` false with the rows
+   * read so far, so the caller can decide again on what is really there.
+   */
+  expect?: readonly Row[];
+}
+
+/** What a transaction read, one list of rows per step run, and whether it was written. */
+export interface SqlOutcome {
+  committed: boolean;
+  rows: Row[][];
 }
 
 export interface Sql {
@@ -40,8 +52,11 @@ export interface Sql {
   open(name: string): Promise<void>;
   /** Runs one statement; rows in result order. Statements run in the order issued. */
   query(sql: string, params?: readonly SqlValue[]): Promise<Row[]>;
-  /** Runs the statements as one transaction: all of them, or none when one fails. */
-  transaction(steps: readonly SqlStep[]): Promise<void>;
+  /**
+   * Runs the statements, in order, as one transaction in one trip to the engine: all of them, or
+   * none when one fails (the promise rejects) or a step does not read what it expects.
+   */
+  transaction(steps: readonly SqlStep[]): Promise<SqlOutcome>;
   /** Closes the connection and lets go of the files, so another tab can open them. */
   release(): Promise<void>;
   /** Told when another tab holds the database and this one waits for it to let go. */

@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlFault, type Row, type Sql, type SqlStep, type SqlValue } from '../ports';
+import { SqlFault, type Row, type Sql, type SqlOutcome, type SqlStep, type SqlValue } from '../ports';
 import { contentProblem, holdsProgress, importShipped, memoryDatabase, type DbFiles } from '../sqlite-import';
-import { runStatement } from '../sqlite-run';
+import { runStatement, runTransaction } from '../sqlite-run';
 
 let sqlite3: Promise<Sqlite3Static> | null = null;
 export function loadSqlite(): Promise<Sqlite3Static> {
@@ -67,21 +67,9 @@ export class NodeSql implements Sql {
     return runStatement(this.db, sql, params);
   }
 
-  async transaction(steps: readonly SqlStep[]): Promise<void> {
+  async transaction(steps: readonly SqlStep[]): Promise<SqlOutcome> {
     if (!this.db) throw new Error('database is not open');
-    const db = this.db;
-    db.exec('BEGIN IMMEDIATE');
-    try {
-      for (const step of steps) runStatement(db, step.sql, step.params ?? []);
-      db.exec('COMMIT');
-    } catch (error) {
-      try {
-        db.exec('ROLLBACK');
-      } catch {
-        // already rolled back
-      }
-      throw error;
-    }
+    return runTransaction(this.db, steps);
   }
 
   async release(): Promise<void> {

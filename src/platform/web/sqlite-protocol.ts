@@ -1,4 +1,4 @@
-import type { Row, SqlFaultKind, SqlStep, SqlValue } from '../ports';
+import type { Row, SqlFaultKind, SqlOutcome, SqlStep, SqlValue } from '../ports';
 
 export type SqlRequest =
   | { id: number; op: 'import'; name: string; url: string }
@@ -8,7 +8,7 @@ export type SqlRequest =
   | { id: number; op: 'release' };
 
 export type SqlReply =
-  | { id: number; ok: true; rows?: Row[]; copied?: boolean }
+  | { id: number; ok: true; rows?: Row[]; copied?: boolean; outcome?: SqlOutcome }
   | { id: number; ok: false; error: string; fault?: SqlFaultKind };
 
 /** Told by the worker unasked: another tab holds the database and this one waits for it. */

@@ -5,7 +5,7 @@
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlFault } from '../ports';
 import { contentProblem, holdsProgress, importShipped, type DbFiles } from '../sqlite-import';
-import { runStatement } from '../sqlite-run';
+import { runStatement, runTransaction } from '../sqlite-run';
 import type { SqlNotice, SqlReply, SqlRequest } from './sqlite-protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -212,20 +212,7 @@ async function handle(request: SqlRequest): Promise<SqlReply> {
     }
     case 'transaction': {
       if (!db) throw new Error('database is not open');
-      const conn = db;
-      conn.exec('BEGIN IMMEDIATE');
-      try {
-        for (const step of request.steps) runStatement(conn, step.sql, step.params ?? []);
-        conn.exec('COMMIT');
-      } catch (error) {
-        try {
-          conn.exec('ROLLBACK');
-        } catch {
-          // SQLite already rolled back on its own (a full disk does that).
-        }
-        throw error;
-      }
-      return { id: request.id, ok: true };
+      return { id: request.id, ok: true, outcome: runTransaction(db, request.steps) };
     }
     case 'release': {
       release();

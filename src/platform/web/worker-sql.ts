@@ -1,4 +1,4 @@
-import { SqlFault, type Row, type Sql, type SqlStep, type SqlValue } from '../ports';
+import { SqlFault, type Row, type Sql, type SqlOutcome, type SqlStep, type SqlValue } from '../ports';
 import type { SqlNotice, SqlReply, SqlRequest } from './sqlite-protocol';
 
 type Pending = { resolve: (reply: SqlReply & { ok: true }) => void; reject: (error: Error) => void };
@@ -62,8 +62,12 @@ export class WorkerSql implements Sql {
     return reply.rows ?? [];
   }
 
-  async transaction(steps: readonly SqlStep[]): Promise<void> {
-    await this.send({ op: 'transaction', steps: steps.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])] })) });
+  async transaction(steps: readonly SqlStep[]): Promise<SqlOutcome> {
+    const reply = await this.send({
+      op: 'transaction',
+      steps: steps.map((s) => ({ sql: s.sql, params: [...(s.params ?? [])], ...(s.expect ? { expect: s.expect.map((row) => ({ ...row })) } : {}) })),
+    });
+    return reply.outcome ?? { committed: false, rows: [] };
   }
 
   async release(): Promise<void> {
