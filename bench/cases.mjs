@@ -6,5 +6,6 @@ import homeA11y from './home-a11y.mjs';
 import quizCommit from './quiz-commit.mjs';
 import connect from './connect.mjs';
 import search from './search.mjs';
+import firstVisit from './first-visit.mjs';
 
-export const CASES = [quizCommit, flashcard, connect, search, homeA11y];
+export const CASES = [quizCommit, flashcard, connect, search, homeA11y, firstVisit];
