@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -7,18 +8,27 @@ import { securityPlugin } from './server/security.ts';
 import { svgIcon } from './src/shell/views/icon.ts';
 
 /**
- * The database worker is started by public/boot.js, which gets a script tag ahead of the app's
- * entry: a script that small runs as soon as it arrives, while the entry is still downloading and
- * compiling, so the worker starts that much sooner (src/boot-worker.ts takes it over). The worker's
- * script has a fixed name in the build so that boot.js can name it.
+ * The database worker is started by boot.js (src/boot.js), which gets a script tag ahead of the
+ * app's entry: a script that small runs as soon as it arrives, while the entry is still downloading
+ * and compiling, so the worker starts that much sooner (src/boot-worker.ts takes it over). The
+ * build writes boot.js with the worker script's name, hash and all, so that a new build's service
+ * worker fetches the new worker rather than keeping the one it has under the same name.
  */
 function bootScript(): Plugin {
+  const WORKER_MARK = './assets/sqlite.worker.js';
   return {
     name: 'norivex-boot-script',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler: (html) => ({ html, tags: [{ tag: 'script', attrs: { type: 'module', src: './boot.js' }, injectTo: 'head-prepend' }] }),
+    },
+    generateBundle(_options, bundle) {
+      const workers = Object.keys(bundle).filter((name) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(name));
+      if (workers.length !== 1) throw new Error(`boot.js: expected one database worker in the build, found ${workers.join(', ') || 'none'}`);
+      const source = readFileSync(new URL('./src/boot.js', import.meta.url), 'utf8');
+      if (!source.includes(WORKER_MARK)) throw new Error(`src/boot.js must name the worker as ${WORKER_MARK}`);
+      this.emitFile({ type: 'asset', fileName: 'boot.js', source: source.replace(WORKER_MARK, `./${workers[0]}`) });
     },
   };
 }
@@ -78,8 +88,7 @@ export default defineConfig({
     }),
   ],
   base: './',
-  // A fixed name for the worker's own script (public/boot.js starts it); its imports keep hashes.
-  worker: { format: 'es', rollupOptions: { output: { entryFileNames: 'assets/[name].js' } } },
+  worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',

@@ -42,8 +42,8 @@ describe('offline from the first visit', () => {
     expect(audio).toBe(200);
     const paths = await cachedPaths();
     const base = new URL(BASE_URL).pathname;
-    for (const file of ['index.html', 'boot.js', 'assets/sqlite.worker.js', 'norivex_v8.db', 'manifest.webmanifest', 'icon.svg']) expect(paths).toContain(`${base}${file}`);
-    for (const pattern of [/sqlite3-[\w-]+\.wasm$/, /word-screen-[\w-]+\.js$/, /listen-screen-[\w-]+\.js$/]) {
+    for (const file of ['index.html', 'boot.js', 'norivex_v8.db', 'manifest.webmanifest', 'icon.svg']) expect(paths).toContain(`${base}${file}`);
+    for (const pattern of [/sqlite\.worker-[\w-]+\.js$/, /sqlite3-[\w-]+\.wasm$/, /word-screen-[\w-]+\.js$/, /listen-screen-[\w-]+\.js$/]) {
       expect(paths.some((p) => pattern.test(p)), String(pattern)).toBe(true);
     }
     expect(paths.filter((p) => p.includes('/norivex/listen/'))).toEqual([]);

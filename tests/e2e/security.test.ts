@@ -35,4 +35,19 @@ describe('security headers', () => {
     expect(profile.violations.some((v) => v.startsWith('script-src'))).toBe(true);
     profile.violations.length = 0;
   });
+
+  it("leaves the database worker on no global: the worker started early is the app's alone", async () => {
+    profile = await launch();
+    const page = await firstPage(profile);
+    await openApp(page);
+    await waitForData(page);
+    // A script of the page asking boot.js for the worker (as text: the test runner would rewrite an import()).
+    const seen = await page.evaluate(`import(new URL('boot.js', document.baseURI).href).then((boot) => ({
+      global: 'norivexDbWorker' in window,
+      takenAgain: boot.takeDbWorker(),
+    }))`);
+    expect(seen).toEqual({ global: false, takenAgain: null });
+    // The worker boot.js started is the one in use: the app started no second one.
+    expect(page.workers().filter((w) => /sqlite\.worker-[\w-]+\.js$/.test(w.url()))).toHaveLength(1);
+  });
 });
