@@ -80,9 +80,11 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest,db}'],
-        // Pictures for the store listing are not part of the app.
-        globIgnores: ['screenshots/**'],
+        globPatterns: ['**/*.{js,css,html,wasm,svg,png,webmanifest}'],
+        // Pictures for the store listing are not part of the app. The shipped database is copied
+        // into the learner's working copy on the first start, which fetches it; kept here as well,
+        // it would be downloaded a second time and stored twice, for a copy that is never made again.
+        globIgnores: ['screenshots/**', 'norivex_v8.db'],
         maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
       },
     }),

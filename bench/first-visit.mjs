@@ -16,16 +16,18 @@ const QUIET_MS = 2500;
 
 const appDist = resolve(import.meta.dirname, 'dist/app');
 
-/** A file of the build (the maker's endpoints and the ad server are not the app's files). */
-function isAppFile(pathname) {
+/** The size of a file of the build, or 0 when the address is not one (the maker's endpoints, the ad server). */
+function fileBytes(pathname) {
   const file = normalize(join(appDist, decodeURIComponent(pathname.slice(1)) || 'index.html'));
-  if (!file.startsWith(appDist + sep)) return false;
+  if (!file.startsWith(appDist + sep)) return 0;
   try {
-    return statSync(file).isFile();
+    const stat = statSync(file);
+    return stat.isFile() ? stat.size : 0;
   } catch {
-    return false;
+    return 0;
   }
 }
+const isAppFile = (pathname) => fileBytes(pathname) > 0;
 
 /** Counts the body bytes of each response as they are written. */
 function countBody(req, res, sent, next) {
@@ -81,11 +83,12 @@ async function visit(env, address, sent) {
     for (const s of files) once.set(s.pathname, Math.max(once.get(s.pathname) ?? 0, s.bytes));
     const distinct = [...once.keys()];
     const distinctBytes = [...once.values()].reduce((sum, b) => sum + b, 0);
+    const distinctFileBytes = distinct.reduce((sum, p) => sum + fileBytes(p), 0);
     const bodies = new Map();
     for (const s of files) if (s.bytes > 0) bodies.set(s.pathname, (bodies.get(s.pathname) ?? 0) + 1);
     const twice = [...bodies].filter(([, n]) => n > 1).map(([p, n]) => ({ path: p.slice(1), times: n, bytes: once.get(p) }));
     if (process.env.FIRST_VISIT_LOG) for (const s of files) console.log(s.at, s.status, s.bytes, s.pathname);
-    return { moved, distinctBytes, ratio: moved / distinctBytes, requests: files.length, files: distinct.length, twice, stored };
+    return { moved, distinctBytes, distinctFileBytes, ratio: moved / distinctBytes, requests: files.length, files: distinct.length, twice, stored };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -128,7 +131,8 @@ export default {
     const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
     table(`First visit, service worker running, ${r.visits} fresh profile(s)`, ['', 'value'], [
       ['bytes moved for the app\'s files', mb(last.moved)],
-      [`distinct files asked for (${last.files}), once each`, mb(last.distinctBytes)],
+      [`distinct files asked for (${last.files}), once each, as sent`, mb(last.distinctBytes)],
+      ['  the same files uncompressed', mb(last.distinctFileBytes)],
       [`moved ÷ distinct, p50 (goal ≤ ${r.goal})`, r.ratio.p50.toFixed(3)],
       ['requests', last.requests],
       ['stored after the visit (quota usage), p50', mb(r.usage.p50)],

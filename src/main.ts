@@ -173,7 +173,15 @@ afterLoad(() => void started.then(() => idle(() => {
 })));
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  afterLoad(() => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply)));
+  // The app's files are stored for offline use once the start has settled: on a phone short of
+  // room the lessons' copy gets it first (and after a full storage, only once the lessons are in),
+  // and on a slow network the first copy's download does not share the line with them.
+  const settled = new Promise<void>((resolve) => {
+    events.subscribe('data:done', () => resolve());
+    events.subscribe('data:elsewhere', () => resolve());
+    events.subscribe('data:failed', (fault) => fault !== 'storage' && resolve());
+  });
+  afterLoad(() => void settled.then(() => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply))));
 }
 
 // The app's insides for the end-to-end journeys and the benchmarks, which watch the start-up

@@ -189,6 +189,21 @@ describe('first copy, all or nothing', () => {
     expect(await wordIds(retried, 1)).not.toHaveLength(0);
   });
 
+  it('a storage too full for the bytes is told as such, with the room they need, and "Thử lại" copies once there is room', async () => {
+    const storage = new Map<string, Database>();
+    const h = makeHarness({ storage });
+    h.sql.storeFailure = new DOMException('No space available for this operation', 'QuotaExceededError');
+    const failed: unknown[][] = [];
+    h.events.subscribe('data:failed', (...args) => failed.push(args));
+    await h.data.openDb();
+    const size = (await fixtureBytes()).byteLength;
+    expect([storage.size, h.data.database.fault, h.data.database.need, failed]).toEqual([0, 'storage', size, [['storage', size]]]);
+
+    h.sql.storeFailure = null;
+    await h.data.openDb();
+    expect([h.data.isOpen, h.data.database.fault, h.data.database.need, h.sql.imports]).toEqual([true, null, null, ['norivex_v8.db']]);
+  });
+
   it('retries within the same run once the download works again', async () => {
     let fail = true;
     const h = makeHarness({ download: async () => (fail ? Promise.reject(new Error('HTTP 503')) : fixtureBytes()) });

@@ -1,4 +1,4 @@
-import { faultOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlOutcome, type SqlStep, type SqlValue } from '../platform/ports';
+import { faultOf, needOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlOutcome, type SqlStep, type SqlValue } from '../platform/ports';
 import type { EventBus } from '../platform/events';
 import { WriteWatch } from './write-watch';
 import { SEARCH_INDEX, SEARCH_INDEX_SQL, SEARCH_TERMS, wordSearch } from './search-index';
@@ -38,8 +38,10 @@ export type DatabaseStatus = 'closed' | 'opening' | 'open' | 'failed' | 'elsewhe
 export class ContentDatabase {
   isOpen = false;
   status: DatabaseStatus = 'closed';
-  /** why the last open failed: storage missing, the shipped file not had, or no valid copy */
+  /** why the last open failed: storage missing or full, the shipped file not had, or no valid copy */
   fault: SqlFaultKind | null = null;
+  /** with a 'storage' fault: the free bytes the copy needs, when known */
+  need: number | null = null;
   private opening: Promise<void> | null = null;
   /** whether the working copy has the search index, found out (or built) at the first search */
   private searchIndex: Promise<boolean> | null = null;
@@ -50,11 +52,12 @@ export class ContentDatabase {
     deps.sql.onWaiting?.(() => this.setStatus('elsewhere'));
   }
 
-  private setStatus(status: DatabaseStatus, fault: SqlFaultKind | null = null): void {
+  private setStatus(status: DatabaseStatus, fault: SqlFaultKind | null = null, need: number | null = null): void {
     this.status = status;
     this.fault = fault;
+    this.need = fault === 'storage' ? need : null;
     if (status === 'elsewhere') this.deps.events.publish('data:elsewhere', 1);
-    if (status === 'failed') this.deps.events.publish('data:failed', fault);
+    if (status === 'failed') this.deps.events.publish('data:failed', fault, this.need);
   }
 
   /**
@@ -67,14 +70,14 @@ export class ContentDatabase {
       this.opening = (async () => {
         if (this.status !== 'elsewhere') this.setStatus('opening');
         await this.deps.platform.ready();
-        let copyFault: SqlFaultKind | null = null;
+        let copyFailure: unknown = null;
         try {
           await this.deps.sql.importIfMissing(DB_NAME, this.deps.shippedUrl);
         } catch (error) {
           // A failed copy is not fatal: an existing working copy still opens.
-          copyFault = faultOf(error) ?? 'download';
+          copyFailure = error;
         }
-        await this.loadDatabase(copyFault);
+        await this.loadDatabase(copyFailure);
       })().finally(() => {
         this.opening = null;
       });
@@ -82,13 +85,16 @@ export class ContentDatabase {
     return this.opening;
   }
 
-  async loadDatabase(copyFault: SqlFaultKind | null = null): Promise<void> {
+  /** `copyFailure`: what the copy before it failed with, if it did; it says why there is no copy to open. */
+  async loadDatabase(copyFailure: unknown = null): Promise<void> {
     try {
       await this.deps.sql.open(DB_NAME);
     } catch (error) {
       this.deps.logger.log('Unable to open database');
       const fault = faultOf(error);
-      this.setStatus('failed', fault === 'unsupported' || fault === 'elsewhere' ? fault : (copyFault ?? fault ?? 'invalid'));
+      if (fault === 'unsupported' || fault === 'elsewhere') this.setStatus('failed', fault);
+      else if (copyFailure !== null) this.setStatus('failed', faultOf(copyFailure) ?? 'download', needOf(copyFailure));
+      else this.setStatus('failed', fault ?? 'invalid', needOf(error));
       return;
     }
     // Never keeps the database from opening: what it could not do waits for the next start.

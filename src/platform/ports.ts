@@ -5,16 +5,19 @@ export type SqlValue = number | string | null | Uint8Array;
 export type Row = Record<string, SqlValue>;
 
 /**
- * Why the database could not be had: storage this browser lacks, a shipped file that could not
- * be downloaded or is not a whole content database, or another tab holding it. Carried by the
- * errors of `Sql` as their `fault` field.
+ * Why the database could not be had: storage this browser lacks, storage too full to take the
+ * copy, a shipped file that could not be downloaded or is not a whole content database, or
+ * another tab holding it. Carried by the errors of `Sql` as their `fault` field.
  */
-export type SqlFaultKind = 'unsupported' | 'download' | 'invalid' | 'elsewhere';
+export type SqlFaultKind = 'unsupported' | 'storage' | 'download' | 'invalid' | 'elsewhere';
+const FAULT_KINDS: readonly string[] = ['unsupported', 'storage', 'download', 'invalid', 'elsewhere'] satisfies SqlFaultKind[];
 
 export class SqlFault extends Error {
   constructor(
     readonly fault: SqlFaultKind,
     message: string,
+    /** for 'storage': the free bytes the copy needs, when known */
+    readonly need?: number,
   ) {
     super(message);
   }
@@ -22,7 +25,25 @@ export class SqlFault extends Error {
 
 export function faultOf(error: unknown): SqlFaultKind | null {
   const fault = (error as { fault?: unknown } | null)?.fault;
-  return fault === 'unsupported' || fault === 'download' || fault === 'invalid' || fault === 'elsewhere' ? fault : null;
+  return typeof fault === 'string' && FAULT_KINDS.includes(fault) ? (fault as SqlFaultKind) : null;
+}
+
+/** The free bytes a 'storage' fault says are needed, or null. */
+export function needOf(error: unknown): number | null {
+  const need = (error as { need?: unknown } | null)?.need;
+  return typeof need === 'number' && need > 0 ? need : null;
+}
+
+/**
+ * A write the storage refused for want of room: the browser's QuotaExceededError (from file
+ * handles, caches or IndexedDB), or SQLite's SQLITE_FULL.
+ */
+export function isQuotaError(error: unknown): boolean {
+  const e = error as { name?: unknown; resultCode?: unknown; message?: unknown } | null;
+  if (!e) return false;
+  if (e.name === 'QuotaExceededError') return true;
+  const SQLITE_FULL = 13;
+  return e.resultCode === SQLITE_FULL || (typeof e.message === 'string' && /QuotaExceededError|SQLITE_FULL/.test(e.message));
 }
 
 export interface SqlStep {

@@ -3,7 +3,7 @@
 // working copy's name, in one step; a file there that is not a content database is not the
 // learner's copy and makes way for a fresh one, while a copy with the `word` table is never touched.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlFault } from './ports';
+import { SqlFault, isQuotaError } from './ports';
 import { runStatement } from './sqlite-run';
 
 export const CONTENT_TABLES = ['word', 'grammar', 'listen', 'sk_read', 'sub_tuvung', 'sub_nghe', 'sub_doc'] as const;
@@ -85,7 +85,8 @@ export interface DbFiles {
 
 /**
  * Copies the shipped file unless a working copy is there; resolves true when it copied. Fails
- * with a SqlFault ('download' or 'invalid') and leaves nothing behind when the bytes are not whole.
+ * with a SqlFault ('download' or 'invalid') and leaves nothing behind when the bytes are not whole,
+ * or 'storage' (with the file's size as the least it needs) when the storage is too full to take them.
  */
 export async function importShipped(
   sqlite3: Sqlite3Static,
@@ -107,6 +108,11 @@ export async function importShipped(
   }
   const problem = shippedBytesProblem(sqlite3, bytes);
   if (problem) throw new SqlFault('invalid', `shipped database: ${problem}`);
-  files.store(name, bytes);
+  try {
+    files.store(name, bytes);
+  } catch (error) {
+    if (isQuotaError(error)) throw new SqlFault('storage', `shipped database: ${String(error)}`, bytes.byteLength);
+    throw error;
+  }
   return true;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppEntry } from '../core/settings';
 import { makeHarness, type Harness } from '../core/testing/harness';
-import { HomePage } from './home-page';
+import { HomePage, storageFullText } from './home-page';
 import type { UiState } from './ui';
 import { recordingNavigator, screenContext, testServices } from './testing/context';
 
@@ -209,5 +209,24 @@ describe('restoring a chosen file', () => {
     const alert = ui.alertBox;
     expect(alert?.title).toBe('Không khôi phục được');
     expect(alert?.message).toContain(reason);
+  });
+});
+
+describe('a first start on a full storage', () => {
+  it('tells the storage, not the network, with the room the copy needs', async () => {
+    h = makeHarness();
+    h.sql.storeFailure = new DOMException('No space available for this operation', 'QuotaExceededError');
+    const { page } = start();
+    await vi.waitFor(() => expect(page.openFault).toBe('storage'));
+    const { fixtureBytes } = await import('../core/testing/harness');
+    expect(page.storageNeed).toBe((await fixtureBytes()).byteLength);
+  });
+
+  it.each([
+    ['5.24 MB rounds up to whole MB', 5_242_880, 'Bộ nhớ của máy đã đầy nên chưa lưu được dữ liệu bài học (cần khoảng 6 MB dung lượng trống). Hãy xoá bớt ảnh, video hoặc ứng dụng không dùng đến rồi bấm "Thử lại".'],
+    ['exactly 3 MB stays 3', 3_000_000, 'Bộ nhớ của máy đã đầy nên chưa lưu được dữ liệu bài học (cần khoảng 3 MB dung lượng trống). Hãy xoá bớt ảnh, video hoặc ứng dụng không dùng đến rồi bấm "Thử lại".'],
+    ['an unknown room names no figure', null, 'Bộ nhớ của máy đã đầy nên chưa lưu được dữ liệu bài học. Hãy xoá bớt ảnh, video hoặc ứng dụng không dùng đến rồi bấm "Thử lại".'],
+  ])('%s', (_name, need, text) => {
+    expect(storageFullText(need)).toBe(text);
   });
 });

@@ -14,6 +14,12 @@ const CACHE_DAYS = 2;
 export const RESUMED_TEXT = 'Đã khôi phục xong tiến độ từ tệp sao lưu (lần trước ứng dụng bị đóng giữa chừng)';
 export const UNDONE_TEXT = 'Lần khôi phục trước bị gián đoạn nên tiến độ được giữ như trước khi khôi phục';
 
+/** What home tells when the phone's storage is too full for the lessons; `need` in bytes, when known. */
+export function storageFullText(need: number | null): string {
+  const room = need ? ` (cần khoảng ${Math.ceil(need / 1e6)} MB dung lượng trống)` : '';
+  return `Bộ nhớ của máy đã đầy nên chưa lưu được dữ liệu bài học${room}. Hãy xoá bớt ảnh, video hoặc ứng dụng không dùng đến rồi bấm "Thử lại".`;
+}
+
 export type SectionTag = 'page-word' | 'page-grammar' | 'page-read' | 'page-listen' | 'page-search';
 
 function withoutHidden(list: AppEntry[]): AppEntry[] {
@@ -34,6 +40,8 @@ export class HomePage {
   loadDone = false;
   /** why the database could not be opened; null while opening or open */
   openFault: SqlFaultKind | null = null;
+  /** with the 'storage' fault: the free bytes the lessons need, when known */
+  storageNeed: number | null = null;
   /** told once: this browser may not keep the progress */
   volatileNotice: string | null = null;
   /** the side panel's advertising entry */
@@ -54,8 +62,9 @@ export class HomePage {
     this.ctx.events.subscribe('storage:volatile', (text) => {
       this.volatileNotice = String(text);
     });
-    this.ctx.events.subscribe('data:failed', (fault) => {
+    this.ctx.events.subscribe('data:failed', (fault, need) => {
       this.openFault = (fault as SqlFaultKind | null) ?? 'invalid';
+      this.storageNeed = typeof need === 'number' ? need : null;
     });
     // A restore cut short last time (a closed tab, a crash) was completed before the lessons opened.
     this.ctx.events.subscribe('restore:resumed', (how) => {

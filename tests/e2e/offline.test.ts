@@ -28,7 +28,7 @@ async function cachedPaths(): Promise<string[]> {
 }
 
 describe('offline from the first visit', () => {
-  it('stores the whole app at install, the database and the screens included, and never the listening audio', async () => {
+  it('stores the whole app at install, the screens included, and never the listening audio nor a second database', async () => {
     await openApp(page);
     await waitForData(page);
     await page.evaluate(async () => {
@@ -42,11 +42,14 @@ describe('offline from the first visit', () => {
     expect(audio).toBe(200);
     const paths = await cachedPaths();
     const base = new URL(BASE_URL).pathname;
-    for (const file of ['index.html', 'boot.js', 'norivex_v8.db', 'manifest.webmanifest', 'icon.svg']) expect(paths).toContain(`${base}${file}`);
+    for (const file of ['index.html', 'boot.js', 'manifest.webmanifest', 'icon.svg']) expect(paths).toContain(`${base}${file}`);
     for (const pattern of [/sqlite\.worker-[\w-]+\.js$/, /sqlite3-[\w-]+\.wasm$/, /word-screen-[\w-]+\.js$/, /listen-screen-[\w-]+\.js$/]) {
       expect(paths.some((p) => pattern.test(p)), String(pattern)).toBe(true);
     }
     expect(paths.filter((p) => p.includes('/norivex/listen/'))).toEqual([]);
+    // The shipped database lives on as the learner's working copy; a second copy in the cache
+    // would cost its download and its room again, for a copy that is never made twice.
+    expect(paths).not.toContain(`${base}norivex_v8.db`);
   });
 
   it('opens home and the word list offline after that one visit', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { appSql, firstPage, launch, openApp, removeProfile, screenshot, waitForData, type Profile } from './support';
+import { appSql, BASE_URL, firstPage, launch, openApp, removeProfile, screenshot, waitForData, type Profile } from './support';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -69,3 +69,61 @@ describe('start-up when the shipped database cannot be had', () => {
     expect(lessons[0].n).toBe(63);
   });
 });
+
+const MB = 1e6;
+const ORIGIN = new URL(BASE_URL).origin;
+
+/** Sets the site's storage quota as the browser enforces it (no size: the browser's own again), for as long as the page lives. */
+async function quotaControl(page: Page): Promise<(quotaSize?: number) => Promise<void>> {
+  const cdp = await page.context().newCDPSession(page);
+  return async (quotaSize) => {
+    await cdp.send('Storage.overrideQuotaForOrigin', quotaSize === undefined ? { origin: ORIGIN } : { origin: ORIGIN, quotaSize });
+  };
+}
+
+describe('start-up on a phone whose storage is full', () => {
+  it.each([
+    ['100 KB', 100_000],
+    ['2.2 MB', 2.2 * MB],
+    ['3 MB', 3 * MB],
+  ])('with %s for the site, tells the storage and the room needed, not the network; with room, "Thử lại" opens the lessons', async (name, quota) => {
+    profile = await launch();
+    const page = await firstPage(profile);
+    const setQuota = await quotaControl(page);
+    await setQuota(quota);
+    await openApp(page);
+    const text = await faultShown(page);
+    const room = /^Bộ nhớ của máy đã đầy nên chưa lưu được dữ liệu bài học \(cần khoảng (\d+) MB dung lượng trống\)\. Hãy xoá bớt ảnh, video hoặc ứng dụng không dùng đến rồi bấm "Thử lại"\.Thử lại$/.exec(text.trim());
+    expect(room, text).not.toBeNull();
+    // Room for the shipped file at least, and not a figure that would send the learner off to free far more.
+    const shipped = Number((await fetch(new URL('norivex_v8.db', BASE_URL), { method: 'HEAD' })).headers.get('content-length'));
+    expect(Number(room![1]) * MB).toBeGreaterThan(shipped);
+    expect(Number(room![1]) * MB).toBeLessThan(2 * shipped + 3 * MB);
+    expect(await page.locator('.page-home .sections.locked').count()).toBe(1);
+    if (name === '3 MB') await screenshot(page, 'start-storage-full');
+
+    await setQuota();
+    await page.locator('.open-retry').click();
+    await waitForData(page);
+    expect(await page.locator('.page-home .open-fault').count()).toBe(0);
+    const [{ n }] = (await appSql(page, 'SELECT count(*) AS n FROM word')) as Array<{ n: number }>;
+    expect(n).toBeGreaterThan(100);
+  });
+
+  it('a first visit in full, the lessons and the offline copy of the app, fits in 8 MB', async () => {
+    profile = await launch(undefined, { serviceWorkers: 'allow' });
+    const page = await firstPage(profile);
+    await (await quotaControl(page))(8 * MB);
+    await openApp(page);
+    await waitForData(page);
+    const installed = await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      const worker = registration.active!;
+      if (worker.state !== 'activated') await new Promise<void>((done) => worker.addEventListener('statechange', () => worker.state === 'activated' && done()));
+      return worker.state;
+    });
+    expect(installed).toBe('activated');
+    expect(await page.locator('.page-home .open-fault').count()).toBe(0);
+  });
+});
+

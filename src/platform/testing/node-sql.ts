@@ -23,6 +23,8 @@ export class NodeSql implements Sql {
   readonly imports: string[] = [];
   downloads = 0;
   failOpen = false;
+  /** thrown by the store step of the copy while set: a device whose storage refuses the bytes */
+  storeFailure: unknown = null;
 
   constructor(
     readonly storage: Map<string, Database>,
@@ -37,6 +39,7 @@ export class NodeSql implements Sql {
         return { usable: contentProblem(db) === null, holdsProgress: holdsProgress(db) };
       },
       store: (name, bytes) => {
+        if (this.storeFailure) throw this.storeFailure;
         this.storage.set(name, memoryDatabase(s, bytes));
         this.imports.push(name);
       },

@@ -9,7 +9,7 @@ export type SqlRequest =
 
 export type SqlReply =
   | { id: number; ok: true; rows?: Row[]; copied?: boolean; outcome?: SqlOutcome }
-  | { id: number; ok: false; error: string; fault?: SqlFaultKind };
+  | { id: number; ok: false; error: string; fault?: SqlFaultKind; need?: number };
 
 /** Told by the worker unasked: another tab holds the database and this one waits for it. */
 export interface SqlNotice {

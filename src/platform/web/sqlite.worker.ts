@@ -3,7 +3,7 @@
 // statements run in the order the main thread issued them. One tab at a time holds the database:
 // the pool's files admit one owner, so a Web Lock is taken before they are touched.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlFault } from '../ports';
+import { SqlFault, faultOf, isQuotaError, needOf } from '../ports';
 import { contentProblem, holdsProgress, importShipped, type DbFiles } from '../sqlite-import';
 import { runStatement, runTransaction } from '../sqlite-run';
 import type { SqlNotice, SqlReply, SqlRequest } from './sqlite-protocol';
@@ -13,6 +13,15 @@ declare const self: DedicatedWorkerGlobalScope;
 const LOCK_NAME = 'norivex-database';
 /** A download that brings nothing new for this long is given up (and tried again later). */
 const STALL_MS = 30000;
+/**
+ * Files of the pool: the working copy and its journal (SQLite keeps temporary files in memory).
+ * Each file costs quota beyond its size while it is open: the browser sets aside room for it in
+ * steps of at least 1 MiB, so every spare file would hold a megabyte of the learner's storage.
+ */
+const POOL_FILES = 2;
+/** What the pool writes in front of a file's own bytes. */
+const POOL_HEADER_BYTES = 4096;
+const MIB = 1024 * 1024;
 
 let engine: Promise<Sqlite3Static> | null = null;
 let pool: SAHPoolUtil | null = null;
@@ -78,17 +87,59 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (!pool) {
     try {
       // A failed install must never clear the pool: the learner's copy lives in it.
-      const options = { name: 'norivex-pool', initialCapacity: 6, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
+      const options = { name: 'norivex-pool', initialCapacity: POOL_FILES, preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: true };
       pool = await sqlite3.installOpfsSAHPoolVfs(options);
     } catch (error) {
       const name = error instanceof DOMException ? error.name : '';
       if (name === 'SecurityError' || name === 'NotAllowedError') throw new SqlFault('unsupported', `private storage refused: ${name}`);
+      if (isQuotaError(error)) throw new SqlFault('storage', `private storage full: ${String(error)}`);
       throw error;
     }
+    await dropSpareFiles(pool);
   } else if (pool.isPaused()) {
     await pool.unpauseVfs();
   }
   return pool;
+}
+
+/** Pools made by older builds hold six files; the unused ones go (never one with a name). */
+async function dropSpareFiles(util: SAHPoolUtil): Promise<void> {
+  const spare = Number(util.getCapacity()) - Math.max(POOL_FILES, Number(util.getFileCount()));
+  if (spare <= 0) return;
+  try {
+    await util.reduceCapacity(spare);
+  } catch (error) {
+    // Harmless: the files stay spare and are tried again at the next start.
+    console.warn('norivex: spare database files kept', error);
+  }
+}
+
+/**
+ * The free room the first copy needs, for a shipped file of `size` bytes: the copy's file grows in
+ * the browser's steps (1 MiB, then doubling) and the journal takes a step of its own.
+ */
+function roomForCopy(size: number): number {
+  let room = MIB;
+  while (room < size + POOL_HEADER_BYTES) room *= 2;
+  return room + MIB;
+}
+
+/** The shipped file's size without downloading it, when the server tells it plainly; else null. */
+async function shippedSize(url: string): Promise<number | null> {
+  try {
+    const response = await fetch(url, { method: 'HEAD', cache: 'no-store' });
+    const length = Number(response.headers.get('content-length'));
+    return response.ok && !response.headers.get('content-encoding') && length > 0 ? length : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A full storage as the storage fault, with the room the copy needs when it can be told. */
+async function asStorageFault(error: unknown, url: string): Promise<unknown> {
+  if (faultOf(error) !== 'storage' && !isQuotaError(error)) return error;
+  const size = needOf(error) ?? (await shippedSize(url));
+  return new SqlFault('storage', error instanceof Error ? error.message : String(error), size === null ? undefined : roomForCopy(size));
 }
 
 async function getPool(): Promise<SAHPoolUtil> {
@@ -190,11 +241,15 @@ function release(): void {
 async function handle(request: SqlRequest): Promise<SqlReply> {
   switch (request.op) {
     case 'import': {
-      const util = await getPool();
-      const file = `/${request.name}`;
-      if (db) return { id: request.id, ok: true, copied: false };
-      const copied = await importShipped(await engine!, poolFiles(util), file, () => download(request.url));
-      return { id: request.id, ok: true, copied };
+      try {
+        const util = await getPool();
+        const file = `/${request.name}`;
+        if (db) return { id: request.id, ok: true, copied: false };
+        const copied = await importShipped(await engine!, poolFiles(util), file, () => download(request.url));
+        return { id: request.id, ok: true, copied };
+      } catch (error) {
+        throw await asStorageFault(error, request.url);
+      }
     }
     case 'open': {
       const util = await getPool();
@@ -230,7 +285,8 @@ self.onmessage = (event: MessageEvent<SqlRequest>) => {
       reply = await handle(request);
     } catch (error) {
       const fault = error instanceof SqlFault ? error.fault : undefined;
-      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error), fault };
+      const need = error instanceof SqlFault ? error.need : undefined;
+      reply = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error), fault, need };
     }
     self.postMessage(reply);
   });

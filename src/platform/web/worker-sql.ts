@@ -25,7 +25,7 @@ export class WorkerSql implements Sql {
       if (!waiting) return;
       this.pending.delete(message.id);
       if (message.ok) waiting.resolve(message);
-      else waiting.reject(message.fault ? new SqlFault(message.fault, message.error) : new Error(message.error));
+      else waiting.reject(message.fault ? new SqlFault(message.fault, message.error, message.need) : new Error(message.error));
     };
   }
 
