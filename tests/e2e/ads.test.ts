@@ -352,6 +352,47 @@ describe('advertising', () => {
     await waitForScreen(page, 'page-word');
   }, 90_000);
 
+  it('back closes only the interstitial; the question the screen had due comes after it, and back is in step again', async () => {
+    // On mobile data the listening screen asks, a moment after it opens, whether to download.
+    profile = await launch(undefined, { ads: true });
+    const page = await firstPage(profile);
+    await page.addInitScript(() => {
+      Object.defineProperty(Navigator.prototype, 'connection', {
+        configurable: true,
+        get: () => ({ type: 'cellular', effectiveType: '4g', addEventListener() {}, removeEventListener() {} }),
+      });
+    });
+    const body = JSON.stringify({ android: { ...SECTION, time_interstitial: 0 }, ios: SECTION, promotion: null });
+    await page.route('**/norivex/config.php', (route) => route.fulfill({ status: 200, contentType: 'application/json', body }));
+    await openApp(page);
+    await waitForData(page);
+    await answerConsent(page, 'Đồng ý');
+    await interstitialReady(page);
+    await page.locator('.section-tile[data-section="page-listen"]').click();
+    await waitForScreen(page, 'page-listen');
+    await page.getByRole('dialog', { name: 'Quảng cáo' }).waitFor();
+    // The screen's delay stands still under the interstitial: no question meanwhile.
+    await page.waitForTimeout(1500);
+    const question = page.locator('.ui-layer .ui-alert');
+    expect(await question.count()).toBe(0);
+
+    await page.goBack();
+    await page.locator('.ad-interstitial').waitFor({ state: 'detached' });
+    expect(await stackTags(page)).toEqual(['page-home', 'page-listen']);
+    await question.waitFor();
+    // The question must be answered: back leaves it, and the screen, in place.
+    await page.goBack();
+    await page.waitForTimeout(500);
+    expect(await question.count()).toBe(1);
+    expect(await stackTags(page)).toEqual(['page-home', 'page-listen']);
+    await question.locator('button', { hasText: 'Nghe' }).click();
+    await question.waitFor({ state: 'detached' });
+    // One back, and the screen goes: no back is lost to an entry left behind.
+    await page.goBack();
+    await waitForScreen(page, 'page-home');
+    expect(await stackTags(page)).toEqual(['page-home']);
+  });
+
   it('offline, the banner is gone after the next screen entry', async () => {
     const { page } = await start();
     await answerConsent(page, 'Đồng ý');
