@@ -53,6 +53,8 @@ export class Navigator {
   readonly stack: NavEntry[];
   private nextKey = 1;
   private busy = false;
+  /** a pop has begun: its screen is still drawn, sliding out, but is no longer where the stack is going */
+  private popping = false;
   private readonly enterListeners = new Set<(entry: NavEntry) => void>();
   private readonly changeListeners = new Set<(depth: number) => void>();
   private readonly pauseListeners = new Set<(paused: boolean) => void>();
@@ -78,12 +80,20 @@ export class Navigator {
     return this.busy;
   }
 
+  /** Index of the screen the stack is settling on: during a pop, the one being uncovered. */
+  get depth(): number {
+    return this.stack.length - 1 - (this.popping ? 1 : 0);
+  }
+
   onDidEnter(listener: (entry: NavEntry) => void): () => void {
     this.enterListeners.add(listener);
     return () => this.enterListeners.delete(listener);
   }
 
-  /** Told synchronously whenever the stack grows or shrinks, with the new active index. */
+  /**
+   * Told synchronously whenever the stack grows or shrinks, with `depth`: a push as it begins, a
+   * pop too, so that what follows the stack (the history) is in step before the slide is over.
+   */
   onStackChange(listener: (depth: number) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
@@ -119,7 +129,7 @@ export class Navigator {
   }
 
   private changed(): void {
-    for (const listener of [...this.changeListeners]) listener(this.getActiveIndex());
+    for (const listener of [...this.changeListeners]) listener(this.depth);
   }
 
   private create(tag: string, params: NavParams): NavEntry {
@@ -176,12 +186,17 @@ export class Navigator {
     try {
       const from = this.stack[this.stack.length - 1];
       const to = this.stack[this.stack.length - 2];
+      this.popping = true;
+      this.changed();
       from.page.onWillLeave?.();
       to.page.onWillEnter?.();
-      await this.animate(from, to, 'back');
+      try {
+        await this.animate(from, to, 'back');
+      } finally {
+        this.popping = false;
+      }
       from.page.onDidLeave?.();
       this.stack.pop();
-      this.changed();
       from.timers.clearAll();
       this.entered(to);
       return true;
