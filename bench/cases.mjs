@@ -5,7 +5,8 @@ import flashcard from './flashcard.mjs';
 import homeA11y from './home-a11y.mjs';
 import quizCommit from './quiz-commit.mjs';
 import connect from './connect.mjs';
+import screens from './screens.mjs';
 import search from './search.mjs';
 import firstVisit from './first-visit.mjs';
 
-export const CASES = [quizCommit, flashcard, connect, search, homeA11y, firstVisit];
+export const CASES = [quizCommit, flashcard, connect, search, homeA11y, firstVisit, screens];
