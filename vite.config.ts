@@ -63,6 +63,13 @@ function firstPaint(): Plugin {
   };
 }
 
+/** The toolkit's components the start runs: the app's root, and the tab bar its Vue module always defines. */
+const START_TOOLKIT = ['ion-app', 'ion-tab-bar'];
+const laterToolkitPart = (id: string): boolean => {
+  const m = /@ionic[\\/]core[\\/]components[\\/](ion-[\w-]+)\.js$/.exec(id);
+  return m !== null && !START_TOOLKIT.includes(m[1]);
+};
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -99,8 +106,12 @@ export default defineConfig({
       input: { index: 'index.html' },
       output: {
         // Everything the entry loads before it runs, in one file: as a dozen small shared chunks
-        // each cost a round trip of its own on a slow network.
-        codeSplitting: { groups: [{ name: 'start', tags: ['$initial'] }] },
+        // each cost a round trip of its own on a slow network. The toolkit's Vue module imports
+        // every component, so all of them count as loaded before the entry runs; only those the
+        // start really runs stay in that file, and the rest come with the screens that use them.
+        codeSplitting: {
+          groups: [{ name: 'start', tags: ['$initial'], includeDependenciesRecursively: false, test: (id: string) => !laterToolkitPart(id) }],
+        },
       },
       // Ionic's per-component modules only register custom elements when imported;
       // marking them side-effect free lets unused ones fall out of the bundle.

@@ -128,7 +128,7 @@ describe('search', () => {
     await panel.waitFor();
     await panel.locator('ion-radio').nth(1).click();
     await panel.waitFor({ state: 'detached' });
-    expect(await page.locator('.page-search .kind-button span').textContent()).toBe('Ngữ pháp');
+    expect(await page.locator('.page-search .kind-button .kind-label').textContent()).toBe('Ngữ pháp');
     await page.locator('.page-search .grammar-result').nth(19).waitFor();
     expect(await page.locator('.page-search .grammar-title .number').first().textContent()).toBe('1.');
 
