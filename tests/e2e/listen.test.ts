@@ -78,7 +78,7 @@ describe('listening on Wi-Fi', () => {
   it('downloads a lesson\'s files once and plays them from the audio element', async () => {
     await openListening(page);
     await expect(page.locator('.page-listen .exercise-title').allTextContents()).resolves.toEqual(['Bài tập 1', 'Bài tập 2']);
-    expect(await page.locator('.page-listen .prev-lesson').getAttribute('aria-disabled')).toBe('true');
+    expect(await page.locator('.page-listen .prev-lesson').isDisabled()).toBe(true);
     await resolved(page);
     expect(audioRequests).toEqual(['1_1.mp3', '1_2.mp3']);
     expect(await storedFiles(page)).toEqual(['1_1.mp3', '1_2.mp3']);
@@ -228,6 +228,6 @@ describe('listening on mobile data', () => {
     await screenshot(page, 'listen-lesson-panel');
     await page.locator('.page-listen .lesson-panel ion-radio').nth(27).click();
     await page.waitForFunction(() => document.querySelector('.page-listen .lesson-heading')?.textContent?.startsWith('Bài 28: '));
-    expect(await page.locator('.page-listen .next-lesson').getAttribute('aria-disabled')).toBe('true');
+    expect(await page.locator('.page-listen .next-lesson').isDisabled()).toBe(true);
   });
 });

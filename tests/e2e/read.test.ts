@@ -22,8 +22,7 @@ async function openReading(): Promise<void> {
   await page.locator('.page-read .read-passage, .page-read .skill-empty').first().waitFor();
 }
 
-// Ionic's buttons say so by aria-disabled.
-const disabled = async (selector: string) => (await page.locator(selector).getAttribute('aria-disabled')) === 'true';
+const disabled = (selector: string) => page.locator(selector).isDisabled();
 const heading = () => page.locator('.page-read .lesson-heading').textContent();
 const footerTitle = () => page.locator('.page-read .footer-title').textContent();
 const shownTicks = () =>
