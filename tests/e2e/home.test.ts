@@ -138,7 +138,7 @@ describe('home screen', () => {
     await screenshot(page, 'home-notice');
     await page.locator('.menu-button').click();
     await page.locator('.side-panel .app-item').first().waitFor();
-    const titles = await page.locator('.side-panel .app-item h3').allTextContents();
+    const titles = await page.locator('.side-panel .app-item .app-title').allTextContents();
     expect(titles).toEqual(['Tavelo Kanji', 'Tavelo Ngữ pháp N3', 'Tavelo Hội thoại', 'Tavelo Từ điển']);
     await page.waitForTimeout(350);
     await screenshot(page, 'home-side-panel');
