@@ -34,6 +34,7 @@ function watchResults(pause) {
   document.addEventListener('input', mark, { capture: true });
   document.addEventListener('compositionend', mark, { capture: true });
   new MutationObserver(() => {
+    window.benchQuietSince = performance.now();
     if (!pending || pending.seen || signature() === pending.before) return;
     pending.seen = true;
     samples.push(pending);
@@ -93,7 +94,10 @@ async function runOnce(env, rounds) {
         await page.keyboard.press('Backspace');
         await page.keyboard.type(query, { delay: KEY_DELAY_MS });
         expected++;
+        // The list draws the rows on screen first and the rest in the frames after: the next
+        // query is typed once it is whole, so none of its late rows is taken for the next one's.
         await page.waitForFunction((k) => window.benchSearch.length >= k && window.benchSearch[k - 1].painted !== undefined, expected, { timeout: 10000 });
+        await page.waitForFunction(() => performance.now() - window.benchQuietSince > 100, null, { timeout: 10000 });
       }
     }
     await cdp.send('Tracing.end');
