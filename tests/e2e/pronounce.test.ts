@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, BASE_URL, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, BASE_URL, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, settled, waitForData, waitForScreen, type Profile } from './support';
 import { axeFindings, overflowing, answerRecognition, installFakeRecognizer, MICROPHONE_ARGS, recognitionStarts, storedFileSize } from './speech-support';
 
 // One learner's profile for the file: grades and recordings carry over from journey to journey.
@@ -206,6 +206,66 @@ describe('pronunciation practice', () => {
     await page.locator('.page-pronounce .back-button').click();
     await waitForScreen(page, 'page-word');
   });
+
+  it('reopened after leaving while a recording plays, 20 times, at normal speed and at 4× CPU, stands whole on its first slide', async () => {
+    const cdp = await profile.context.newCDPSession(page);
+    const current = () => page.locator('.nav-top .page-pronounce .pronounce-slide').first();
+    /** The wrapper's offset against the slide pitch, and the first slide's place in the slider. */
+    const placement = () =>
+      page.evaluate(() => {
+        const root = document.querySelector('.nav-top .page-pronounce .pronounce-slider') as HTMLElement;
+        const slides = root.querySelectorAll<HTMLElement>('.pronounce-slide');
+        const pitch = slides[1].getBoundingClientRect().left - slides[0].getBoundingClientRect().left;
+        const shift = new DOMMatrix(getComputedStyle(root.querySelector('.swiper-wrapper')!).transform).m41;
+        return { steps: shift / pitch, firstAt: slides[0].getBoundingClientRect().left - root.getBoundingClientRect().left, header: document.querySelector('.nav-top .page-pronounce .position')?.textContent };
+      });
+    const [{ n }] = (await appSql(page, 'SELECT count(*) AS n FROM word WHERE lesson_id=1')) as Array<{ n: number }>;
+    const recorded = new Set<string>();
+    try {
+      for (let run = 0; run < 20; run++) {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: run % 4 < 2 ? 1 : 4 });
+        if (run % 2 === 0) await page.locator('.page-word .practice-tile[data-tag="page-pronounce"]').click();
+        else await page.locator(`#word-${word.id} .mic-button`).click();
+        await waitForScreen(page, 'page-pronounce');
+        await current().waitFor();
+        const first = (await current().getAttribute('data-word'))!;
+        if (!recorded.has(first)) {
+          // A take to play on this slide.
+          await current().locator('.record').click();
+          await page.locator('.page-pronounce .record-panel').waitFor();
+          await page.waitForTimeout(1600);
+          await page.locator('.page-pronounce .record-stop').click();
+          await current().locator('.replay:not([disabled])').waitFor();
+          recorded.add(first);
+        }
+        const placed = await placement();
+        expect({ run, ...placed, whole: Number.isInteger(placed.steps) }).toEqual({ run, steps: 0, firstAt: 0, header: `1 / ${n}`, whole: true });
+        await current().locator('.replay').click();
+        await current().locator('.replay[disabled]').waitFor();
+        await page.waitForTimeout(100 + (run % 5) * 80);
+        if (run % 3 === 2) await page.goBack();
+        else await page.locator('.nav-top .page-pronounce .back-button').click();
+        await waitForScreen(page, 'page-word');
+      }
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
+    // A swipe from the last reopening still moves one whole slide.
+    await page.locator('.page-word .practice-tile[data-tag="page-pronounce"]').click();
+    await waitForScreen(page, 'page-pronounce');
+    const box = (await page.locator('.nav-top .page-pronounce .pronounce-slider').boundingBox())!;
+    await page.mouse.move(box.x + box.width - 30, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 30, box.y + 200, { steps: 8 });
+    await page.mouse.up();
+    await page.waitForFunction(() => document.querySelector('.nav-top .page-pronounce .position')?.textContent?.startsWith('2 / '));
+    await settled(page, '.nav-top .page-pronounce .pronounce-slider');
+    await page.waitForTimeout(350);
+    expect((await placement()).steps).toBe(-1);
+    await page.locator('.nav-top .page-pronounce .back-button').click();
+    await waitForScreen(page, 'page-word');
+  }, 180_000);
 });
 
 describe('pronunciation practice with the microphone refused', () => {
