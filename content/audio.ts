@@ -1,25 +1,41 @@
-// Speaks every listening script into content/listening/audio/<lesson>_<n>.mp3: tsx content/audio.ts [--force]
-// The files are committed, so neither the app nor its tests need espeak-ng or lame.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+// Speaks every listening script into content/listening/audio/<lesson>_<n>.mp3:
+//   tsx content/audio.ts [--force] [--check]
+// The files are committed, so neither the app nor its tests need the synthesiser or the encoder.
+// --check only measures the files there (duration, pitch range, silence) and fails on a bad one.
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { cpus } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseFurigana, type Segment } from './lib/furigana';
+import { SAMPLE_RATE, ensureTools, speakSegments, type Voice } from './lib/jtalk';
+import { decodeMp3, encodeMp3, joinSamples, pool, trimSilence } from './lib/sound';
+import { lineRange, speechStats, type SpeechStats } from './lib/pitch';
 
 const CONTENT_DIR = dirname(fileURLToPath(import.meta.url));
 const LISTENING_DIR = join(CONTENT_DIR, 'listening');
 const AUDIO_DIR = join(LISTENING_DIR, 'audio');
-const TOOLS = ['espeak-ng', 'lame'] as const;
 
-const LOW_PITCH = 35;
-const HIGH_PITCH = 70;
-const NARRATOR_PITCH = 50;
-const LINE_GAP_MS = 600;
-const SECTION_GAP_MS = 1500;
-// About an hour of speech in all: 24 kbit/s would make ~11 MB, 16 kbit/s keeps it near 7 MB, and at
-// 16 kHz both cut off near 5.5 kHz, plenty for synthetic speech. CBR so the player can seek exactly.
-const BITRATE_KBPS = 16;
+// One recorded voice made into several speakers: pitch in half-tones, speed, and the all-pass
+// constant, which moves the formants (higher sounds like a smaller speaker).
+const MALE: Voice[] = [
+  { halfTones: 0, speed: 1, allPass: 0.55 },
+  { halfTones: -2, speed: 0.96, allPass: 0.53 },
+];
+const FEMALE: Voice[] = [
+  { halfTones: 6, speed: 1.04, allPass: 0.6 },
+  { halfTones: 4, speed: 0.98, allPass: 0.59 },
+];
+const NARRATOR: Voice = { halfTones: 2, speed: 0.94, allPass: 0.56 };
+
+const START_MS = 300;
+const TURN_GAP_MS = 650;
+const SECTION_GAP_MS = 1600;
+const END_MS = 500;
+/** what is kept of the synthesiser's own silence around each line */
+const EDGE_MS = 40;
+// About an hour of speech in all, at 16 kHz mono: 24 kbit/s keeps the sibilants clearer than 16
+// for some 11 MB. CBR so the player can seek exactly.
+const BITRATE_KBPS = 24;
 const QUESTION_NUMBERS = ['いち', 'に', 'さん', 'よん', 'ご'];
 
 interface Exercise {
@@ -30,52 +46,10 @@ interface Exercise {
 }
 
 interface Piece {
-  text: string;
-  pitch: number;
+  segments: Segment[];
+  voice: Voice;
   /** silence before this piece */
   gapMs: number;
-}
-
-interface Pcm {
-  fmt: Buffer;
-  data: Buffer;
-}
-
-// ---------------------------------------------------------------- tools
-
-function hasTool(tool: string): boolean {
-  try {
-    execFileSync(tool, ['--version'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function missingTools(): string[] {
-  return TOOLS.filter((t) => !hasTool(t));
-}
-
-function aptInstall(): void {
-  const install = ['install', '-y', ...TOOLS];
-  try {
-    execFileSync('apt-get', install, { stdio: 'inherit' });
-  } catch {
-    // a fresh image often has no package lists yet
-    execFileSync('apt-get', ['update'], { stdio: 'inherit' });
-    execFileSync('apt-get', install, { stdio: 'inherit' });
-  }
-}
-
-function ensureTools(): void {
-  const missing = missingTools();
-  if (missing.length === 0) return;
-  const canInstall = process.getuid?.() === 0 && existsSync('/etc/debian_version');
-  if (!canInstall) throw new Error(`missing tools: ${missing.join(', ')} (install them, e.g. apt-get install espeak-ng lame)`);
-  console.log(`installing ${missing.join(', ')} …`);
-  aptInstall();
-  const still = missingTools();
-  if (still.length > 0) throw new Error(`missing tools after apt-get install: ${still.join(', ')}`);
 }
 
 // ---------------------------------------------------------------- sources
@@ -111,57 +85,10 @@ function parseExercises(lesson: number, text: string): Exercise[] {
   return out;
 }
 
-// ---------------------------------------------------------------- text to speak
-
-// espeak-ng reads kana literally, so the particles は and へ would come out as "ha" and "he".
-// Only kana written in the script are touched (never readings). Inside a sentence は and へ
-// are almost always particles; the exceptions are words that begin with them (はい, へえ,
-// おはよう, ごはん, はっきり, はじめて, あのへん …), のはず and やはり.
-const WORD_START = new Set([...'、。？！…「」『』（）・　 ']);
-const WA_KEEP_AFTER = new Set([...'おごは']);
-const WA_KEEP_BEFORE = new Set([...'っんじ']);
-const HAZU_AFTER = new Set([...'のるたい']);
-const E_KEEP_BEFORE = new Set([...'えん']);
-const AFTER_KANJI = '\u0000';
-
-function isParticleWa(prev: string, next: string): boolean {
-  if (prev === '' || WORD_START.has(prev) || WA_KEEP_AFTER.has(prev) || WA_KEEP_BEFORE.has(next)) return false;
-  if (next === 'ず' && HAZU_AFTER.has(prev)) return false;
-  return !(prev === 'や' && next === 'り');
-}
-
-function isParticleE(prev: string, next: string): boolean {
-  return prev !== '' && !WORD_START.has(prev) && !E_KEEP_BEFORE.has(next);
-}
-
-function speakParticles(text: string, afterKanji: boolean): string {
-  const chars = [...text];
-  return chars
-    .map((ch, i) => {
-      const prev = i === 0 ? (afterKanji ? AFTER_KANJI : '') : chars[i - 1];
-      const next = chars[i + 1] ?? '';
-      if (ch === 'は' && isParticleWa(prev, next)) return 'わ';
-      if (ch === 'へ' && isParticleE(prev, next)) return 'え';
-      return ch;
-    })
-    .join('');
-}
-
-function segmentsToSpeech(segments: readonly Segment[]): string {
-  return segments
-    .map((s, i) => {
-      if (!('text' in s)) return s.reading;
-      const prev = segments[i - 1];
-      return speakParticles(s.text, prev !== undefined && 'reading' in prev);
-    })
-    .join('');
-}
-
-/** What espeak-ng is given for one source text: readings instead of kanji. */
-function speechOf(src: string, where: string): string {
+function segmentsOf(src: string, where: string): Segment[] {
   const parsed = parseFurigana(src);
   if (!parsed.ok) throw new Error(`${where}: ${parsed.error}`);
-  return segmentsToSpeech(parsed.segments);
+  return parsed.segments;
 }
 
 /** A script line is "label：words"; the label picks the voice and is not spoken. */
@@ -170,28 +97,32 @@ function splitTurn(line: string): { speaker: string; words: string } {
   return i < 0 ? { speaker: '', words: line } : { speaker: line.slice(0, i), words: line.slice(i + 1) };
 }
 
-const FEMALE = /[女妻母娘姉妹]/;
-const MALE = /[男夫父息兄弟]/;
+const FEMALE_LABEL = /[女妻母娘姉妹]/;
+const MALE_LABEL = /[男夫父息兄弟]/;
 
-/** Two speakers get clearly different pitches; 女/男 labels keep the pitch one expects of them. */
-function assignPitches(speakers: readonly string[]): Map<string, number> {
-  const pitches = new Map<string, number>();
+/** Every speaker of a dialogue gets a voice of its own; 女/男 labels get a voice of that kind. */
+function assignVoices(speakers: readonly string[]): Map<string, Voice> {
+  const voices = new Map<string, Voice>();
+  const used = new Set<Voice>();
+  const take = (pool: readonly Voice[]): Voice | undefined => pool.find((v) => !used.has(v));
   for (const who of speakers) {
-    if (pitches.has(who)) continue;
-    const hint = FEMALE.test(who) ? HIGH_PITCH : MALE.test(who) ? LOW_PITCH : null;
-    const used = new Set(pitches.values());
-    const free = [LOW_PITCH, HIGH_PITCH].find((p) => !used.has(p));
-    pitches.set(who, hint ?? free ?? (pitches.size % 2 === 0 ? LOW_PITCH : HIGH_PITCH));
+    if (voices.has(who)) continue;
+    const kind = FEMALE_LABEL.test(who) ? FEMALE : MALE_LABEL.test(who) ? MALE : null;
+    // unlabelled speakers alternate male and female
+    const fallback = voices.size % 2 === 0 ? [...MALE, ...FEMALE] : [...FEMALE, ...MALE];
+    const voice = (kind && take(kind)) ?? take(fallback) ?? fallback[voices.size % fallback.length];
+    voices.set(who, voice);
+    used.add(voice);
   }
-  return pitches;
+  return voices;
 }
 
 function questionPieces(ex: Exercise, where: string, gapMs: number): Piece[] {
   const numbered = ex.questions.length > 1;
   return ex.questions.map((q, i) => {
-    const spoken = speechOf(q, `${where} question ${i + 1}`);
-    const text = numbered ? `しつもん${QUESTION_NUMBERS[i] ?? String(i + 1)}。${spoken}` : spoken;
-    return { text, pitch: NARRATOR_PITCH, gapMs: i === 0 ? gapMs : LINE_GAP_MS };
+    const said = segmentsOf(q, `${where} question ${i + 1}`);
+    const segments: Segment[] = numbered ? [{ text: `しつもん${QUESTION_NUMBERS[i] ?? String(i + 1)}。` }, ...said] : said;
+    return { segments, voice: NARRATOR, gapMs: i === 0 ? gapMs : TURN_GAP_MS };
   });
 }
 
@@ -200,112 +131,78 @@ function piecesFor(ex: Exercise, where: string): Piece[] {
   if (ex.script.length === 0) throw new Error(`${where}: no script lines`);
   if (ex.questions.length === 0) throw new Error(`${where}: no questions`);
   const turns = ex.script.map(splitTurn);
-  const pitches = assignPitches(turns.map((t) => t.speaker));
+  const voices = assignVoices(turns.map((t) => t.speaker));
   const talk = turns.map((t, i) => ({
-    text: speechOf(t.words, `${where} script line ${i + 1}`),
-    pitch: pitches.get(t.speaker) ?? LOW_PITCH,
-    gapMs: i === 0 ? SECTION_GAP_MS : LINE_GAP_MS,
+    segments: segmentsOf(t.words, `${where} script line ${i + 1}`),
+    voice: voices.get(t.speaker) ?? MALE[0],
+    gapMs: i === 0 ? SECTION_GAP_MS : TURN_GAP_MS,
   }));
   return [...questionPieces(ex, where, 0), ...talk, ...questionPieces(ex, where, SECTION_GAP_MS)];
 }
 
-// ---------------------------------------------------------------- WAV
-
-function readWav(buf: Buffer, where: string): Pcm {
-  if (buf.toString('ascii', 0, 4) !== 'RIFF' || buf.toString('ascii', 8, 12) !== 'WAVE') {
-    throw new Error(`${where}: not a RIFF/WAVE file`);
+async function renderExercise(ex: Exercise, where: string, target: string): Promise<{ seconds: number; respelled: string[]; unverified: number }> {
+  const pieces = piecesFor(ex, where);
+  const respelled: string[] = [];
+  let unverified = 0;
+  const parts = [];
+  for (const piece of pieces) {
+    const spoken = await speakSegments(piece.segments, piece.voice);
+    respelled.push(...spoken.respelled);
+    if (!spoken.verified) {
+      unverified++;
+      console.warn(`${where}: read otherwise than its furigana even in kana: ${spoken.text}`);
+    }
+    parts.push({ samples: trimSilence(spoken.samples, EDGE_MS), gapMs: piece.gapMs });
   }
-  let fmt: Buffer | null = null;
-  let data: Buffer | null = null;
-  for (let off = 12; off + 8 <= buf.length; ) {
-    const id = buf.toString('ascii', off, off + 4);
-    const size = buf.readUInt32LE(off + 4);
-    // a streaming writer may leave the size unpatched; never read past the file
-    const body = buf.subarray(off + 8, Math.min(buf.length, off + 8 + size));
-    if (id === 'fmt ') fmt = body;
-    else if (id === 'data') data = body;
-    off += 8 + size + (size % 2);
+  const all = joinSamples([{ samples: new Int16Array(0), gapMs: START_MS }, ...parts], END_MS);
+  await encodeMp3(all, target, ['-b', String(BITRATE_KBPS)]);
+  return { seconds: all.length / SAMPLE_RATE, respelled, unverified };
+}
+
+// ---------------------------------------------------------------- checking
+
+/** What makes a generated file unfit: too short, silent, or flat as a monotone. */
+interface FileStats extends SpeechStats {
+  /** the median pitch range of one line */
+  lineSemitones: number;
+}
+
+async function measure(path: string): Promise<FileStats> {
+  const samples = await decodeMp3(path);
+  return { ...speechStats(samples, 16000), lineSemitones: lineRange(samples, 16000) };
+}
+
+function faultsOf(stats: FileStats): string[] {
+  const out: string[] = [];
+  if (stats.seconds < 1) out.push(`only ${stats.seconds.toFixed(2)} s`);
+  if (stats.peak < 0.05 || stats.voicedSeconds < 0.2) out.push('silent');
+  else if (stats.lineSemitones < 4) out.push(`a line's pitch moves only ${stats.lineSemitones.toFixed(1)} semitones`);
+  return out;
+}
+
+const describe = (s: FileStats): string =>
+  `${formatDuration(s.seconds).padStart(5)}  voiced ${s.voicedSeconds.toFixed(1).padStart(5)} s  pitch ${s.medianHz.toFixed(0)} Hz, ±${s.lineSemitones.toFixed(1)} st a line, ±${s.rangeSemitones.toFixed(1)} st in all`;
+
+async function checkAll(): Promise<number> {
+  const names = readdirSync(AUDIO_DIR).filter((n) => n.endsWith('.mp3')).sort((a, b) => a.localeCompare(b, 'en', { numeric: true }));
+  let bad = 0;
+  const ranges: number[] = [];
+  for (const name of names) {
+    const stats = await measure(join(AUDIO_DIR, name));
+    const faults = faultsOf(stats);
+    ranges.push(stats.lineSemitones);
+    if (faults.length) bad++;
+    console.log(`${name.padEnd(9)} ${describe(stats)}${faults.length ? `  ✗ ${faults.join(', ')}` : ''}`);
   }
-  if (!fmt || !data) throw new Error(`${where}: WAV without fmt or data chunk`);
-  if (fmt.readUInt16LE(0) !== 1) throw new Error(`${where}: WAV is not plain PCM`);
-  return { fmt, data };
-}
-
-const byteRate = (fmt: Buffer): number => fmt.readUInt32LE(8);
-const blockAlign = (fmt: Buffer): number => fmt.readUInt16LE(12);
-const bitsPerSample = (fmt: Buffer): number => fmt.readUInt16LE(14);
-
-function silence(fmt: Buffer, ms: number): Buffer {
-  const frames = Math.round((ms * byteRate(fmt)) / 1000 / blockAlign(fmt));
-  // 8-bit PCM is unsigned: its silence is 0x80, not 0
-  return Buffer.alloc(frames * blockAlign(fmt), bitsPerSample(fmt) === 8 ? 0x80 : 0);
-}
-
-function writeWav(fmt: Buffer, data: readonly Buffer[]): Buffer {
-  const dataLen = data.reduce((n, b) => n + b.length, 0);
-  const header = Buffer.alloc(12 + 8 + fmt.length + 8);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(header.length - 8 + dataLen, 4);
-  header.write('WAVE', 8, 'ascii');
-  header.write('fmt ', 12, 'ascii');
-  header.writeUInt32LE(fmt.length, 16);
-  fmt.copy(header, 20);
-  header.write('data', 20 + fmt.length, 'ascii');
-  header.writeUInt32LE(dataLen, 24 + fmt.length);
-  return Buffer.concat([header, ...data]);
-}
-
-/** Joins the spoken pieces with their pauses; all of them must share one format. */
-function joinWavs(parts: readonly { pcm: Pcm; gapMs: number }[]): { wav: Buffer; seconds: number } {
-  const fmt = parts[0].pcm.fmt;
-  const data: Buffer[] = [];
-  for (const { pcm, gapMs } of parts) {
-    if (!pcm.fmt.equals(fmt)) throw new Error('espeak-ng wrote WAVs in different formats');
-    if (gapMs > 0) data.push(silence(fmt, gapMs));
-    data.push(pcm.data);
-  }
-  const wav = writeWav(fmt, data);
-  return { wav, seconds: (wav.length - 28 - fmt.length) / byteRate(fmt) };
-}
-
-// ---------------------------------------------------------------- speaking and encoding
-
-function run(cmd: string, args: readonly string[], input?: string): void {
-  try {
-    execFileSync(cmd, args, { input, stdio: ['pipe', 'pipe', 'pipe'] });
-  } catch (err) {
-    const stderr = (err as { stderr?: Buffer }).stderr?.toString().trim();
-    throw new Error(`${cmd} failed${stderr ? `: ${stderr}` : ''}`);
-  }
-}
-
-function speak(piece: Piece, wavPath: string): Pcm {
-  // the text goes through stdin so that nothing in it can be taken for an option
-  run('espeak-ng', ['-v', 'ja', '-s', '150', '-p', String(piece.pitch), '-w', wavPath, '--stdin'], piece.text);
-  return readWav(readFileSync(wavPath), wavPath);
-}
-
-function encodeMp3(wavPath: string, mp3Path: string): void {
-  run('lame', ['--quiet', '-m', 'm', '-b', String(BITRATE_KBPS), '--resample', '16', '-q', '2', wavPath, mp3Path]);
-}
-
-function renderExercise(ex: Exercise, where: string, work: string, target: string): number {
-  const parts = piecesFor(ex, where).map((piece, i) => ({
-    pcm: speak(piece, join(work, `line-${i}.wav`)),
-    gapMs: piece.gapMs,
-  }));
-  const { wav, seconds } = joinWavs(parts);
-  const wavPath = join(work, 'exercise.wav');
-  writeFileSync(wavPath, wav);
-  encodeMp3(wavPath, target);
-  for (const name of readdirSync(work)) rmSync(join(work, name), { force: true });
-  return seconds;
+  ranges.sort((a, b) => a - b);
+  console.log(`${names.length} files, a line's pitch range ${ranges[0]?.toFixed(1)}–${ranges.at(-1)?.toFixed(1)} semitones; ${bad} unfit`);
+  return bad === 0 ? 0 : 1;
 }
 
 // ---------------------------------------------------------------- main
 
 function isFresh(target: string, source: string): boolean {
-  return existsSync(target) && statSync(target).mtimeMs > statSync(source).mtimeMs;
+  return existsSync(target) && statSync(target).mtimeMs > Math.max(statSync(source).mtimeMs, statSync(fileURLToPath(import.meta.url)).mtimeMs);
 }
 
 function formatDuration(seconds: number): string {
@@ -318,50 +215,49 @@ function totalAudioBytes(): { files: number; bytes: number } {
   return { files: mp3s.length, bytes: mp3s.reduce((n, name) => n + statSync(join(AUDIO_DIR, name)).size, 0) };
 }
 
-function parseArgs(argv: readonly string[]): { force: boolean } {
-  const unknown = argv.filter((a) => a !== '--force');
-  if (unknown.length > 0) throw new Error(`unknown argument ${unknown[0]}; usage: tsx content/audio.ts [--force]`);
-  return { force: argv.includes('--force') };
+function parseArgs(argv: readonly string[]): { force: boolean; check: boolean } {
+  const unknown = argv.filter((a) => a !== '--force' && a !== '--check');
+  if (unknown.length > 0) throw new Error(`unknown argument ${unknown[0]}; usage: tsx content/audio.ts [--force] [--check]`);
+  return { force: argv.includes('--force'), check: argv.includes('--check') };
 }
 
-function main(argv: readonly string[]): void {
-  const { force } = parseArgs(argv);
+async function main(argv: readonly string[]): Promise<number> {
+  const { force, check } = parseArgs(argv);
   ensureTools();
+  if (check) return checkAll();
   mkdirSync(AUDIO_DIR, { recursive: true });
-  const work = mkdtempSync(join(tmpdir(), 'norivex-audio-'));
-  const cleanup = (): void => rmSync(work, { recursive: true, force: true });
-  process.once('SIGINT', () => {
-    cleanup();
-    process.exit(130);
-  });
-  let written = 0;
+  const jobs: Array<{ ex: Exercise; where: string; target: string }> = [];
   let skipped = 0;
-  try {
-    for (const src of sourceFiles()) {
-      for (const ex of parseExercises(src.lesson, readFileSync(src.path, 'utf8'))) {
-        const name = `${ex.lesson}_${ex.n}.mp3`;
-        const target = join(AUDIO_DIR, name);
-        if (!force && isFresh(target, src.path)) {
-          skipped++;
-          continue;
-        }
-        const seconds = renderExercise(ex, `listening/${basename(src.path)} exercise ${ex.n}`, work, target);
-        written++;
-        console.log(`${name.padEnd(9)} ${formatDuration(seconds).padStart(5)}  ${(statSync(target).size / 1024).toFixed(1)} KiB`);
-      }
+  for (const src of sourceFiles()) {
+    for (const ex of parseExercises(src.lesson, readFileSync(src.path, 'utf8'))) {
+      const target = join(AUDIO_DIR, `${ex.lesson}_${ex.n}.mp3`);
+      if (!force && isFresh(target, src.path)) skipped++;
+      else jobs.push({ ex, where: `listening/${basename(src.path)} exercise ${ex.n}`, target });
     }
-  } finally {
-    cleanup();
   }
+  const respelled = new Map<string, number>();
+  let unverified = 0;
+  await pool(jobs, Math.max(1, Math.min(4, cpus().length - 1)), async ({ ex, where, target }) => {
+    const done = await renderExercise(ex, where, target);
+    for (const w of done.respelled) respelled.set(w, (respelled.get(w) ?? 0) + 1);
+    unverified += done.unverified;
+    const stats = await measure(target);
+    const faults = faultsOf(stats);
+    console.log(`${basename(target).padEnd(9)} ${describe(stats)}  ${(statSync(target).size / 1024).toFixed(1)} KiB${faults.length ? `  ✗ ${faults.join(', ')}` : ''}`);
+    if (faults.length) throw new Error(`${where}: ${faults.join(', ')}`);
+  });
   const total = totalAudioBytes();
+  if (respelled.size > 0) console.log(`read from their furigana: ${[...respelled.keys()].join(' ')}`);
   console.log(
-    `${written} file(s) written, ${skipped} up to date; ${total.files} files in listening/audio, ${(total.bytes / 1024 / 1024).toFixed(2)} MiB in total`,
+    `${jobs.length} file(s) written, ${skipped} up to date, ${unverified} line(s) unverified; ${total.files} files in listening/audio, ${(total.bytes / 1024 / 1024).toFixed(2)} MiB in total`,
   );
+  return 0;
 }
 
-try {
-  main(process.argv.slice(2));
-} catch (err) {
-  console.error(`content:audio: ${err instanceof Error ? err.message : String(err)}`);
-  process.exitCode = 1;
-}
+main(process.argv.slice(2)).then(
+  (code) => (process.exitCode = code),
+  (err: unknown) => {
+    console.error(`content:audio: ${err instanceof Error ? err.message : String(err)}`);
+    process.exitCode = 1;
+  },
+);
