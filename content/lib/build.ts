@@ -24,16 +24,18 @@ export interface BuiltDatabase {
   counts: Record<TableName, number>;
   /** absolute paths of the pictures to ship beside the database */
   images: string[];
+  /** absolute paths of the recorded words' index and packs */
+  voice: string[];
 }
 
 export async function buildDatabase(srcDir: string, opts: LoadOptions = {}): Promise<BuiltDatabase> {
-  const { rows, problems, images } = await loadContent(srcDir, opts);
+  const { rows, problems, images, voice } = await loadContent(srcDir, opts);
   if (problems.length > 0) throw new ContentError(problems);
   const counts = Object.fromEntries(Object.entries(rows).map(([k, v]: [string, ContentRows[TableName]]) => [k, v.length])) as Record<
     TableName,
     number
   >;
-  return { bytes: await writeDatabase(rows), counts, images };
+  return { bytes: await writeDatabase(rows), counts, images, voice };
 }
 
 /** The database file built from a source dir, all in memory; throws ContentError when the sources are bad. */

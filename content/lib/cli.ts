@@ -5,6 +5,7 @@ import { fileNames } from './files';
 import { buildDatabase, ContentError, DB_FILE } from './build';
 import { formatProblem } from './source';
 import { isUpToDate } from './stale';
+import { VOICE_DIR, VOICE_INDEX } from './voice-texts';
 
 export interface Output {
   out(line: string): void;
@@ -47,6 +48,15 @@ function size(bytes: number): string {
   return bytes < 1024 * 1024 ? `${(bytes / 1024).toFixed(1)} KB` : `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 }
 
+/** The packs first, the index naming them last, and nothing of an older set left behind. */
+async function shipVoice(files: readonly string[], dir: string): Promise<void> {
+  await mkdir(dir, { recursive: true });
+  const names = new Set(files.map((f) => basename(f)));
+  for (const old of await fileNames(dir)) if (!names.has(old)) await rm(join(dir, old), { force: true });
+  const ordered = [...files].sort((a, b) => Number(basename(a) === VOICE_INDEX) - Number(basename(b) === VOICE_INDEX));
+  for (const f of ordered) await copyFile(f, join(dir, basename(f)));
+}
+
 /** Runs the content build; returns the process exit code. */
 export async function runBuild(argv: readonly string[], io: Output = consoleOutput): Promise<number> {
   const args = parseArgs(argv);
@@ -56,10 +66,13 @@ export async function runBuild(argv: readonly string[], io: Output = consoleOutp
   }
   const dbPath = join(args.out, DB_FILE);
   const imageDir = join(args.out, 'assets', 'images');
+  const voiceDir = join(args.out, VOICE_DIR);
 
   if (args.ifStale) {
     const pngs = (await fileNames(join(args.src, 'images'))).filter((n) => n.endsWith('.png'));
-    if (await isUpToDate(dbPath, [args.src, ...BUILDER_INPUTS], pngs.map((n) => join(imageDir, n)))) {
+    const voice = (await fileNames(join(args.src, VOICE_DIR))).filter((n) => n === VOICE_INDEX || n.endsWith('.mp3'));
+    const copies = [...pngs.map((n) => join(imageDir, n)), ...voice.map((n) => join(voiceDir, n))];
+    if (await isUpToDate(dbPath, [args.src, ...BUILDER_INPUTS], copies)) {
       io.out(`${dbPath} is up to date`);
       return 0;
     }
@@ -87,11 +100,13 @@ export async function runBuild(argv: readonly string[], io: Output = consoleOutp
   }
   await mkdir(imageDir, { recursive: true });
   for (const img of built.images) await copyFile(img, join(imageDir, basename(img)));
+  await shipVoice(built.voice, voiceDir);
 
   const counts = Object.entries(built.counts)
     .map(([table, n]) => `${table} ${n}`)
     .join(', ');
   const bytes = (await stat(dbPath)).size;
-  io.out(`wrote ${dbPath} (${size(bytes)}): ${counts}; ${built.images.length} image(s) to ${imageDir}`);
+  const voiced = built.voice.length ? `; the recorded voice (${built.voice.length - 1} pack(s)) to ${voiceDir}` : '';
+  io.out(`wrote ${dbPath} (${size(bytes)}): ${counts}; ${built.images.length} image(s) to ${imageDir}${voiced}`);
   return 0;
 }

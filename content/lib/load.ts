@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { isAbsolute, join, relative, resolve } from 'node:path';
 import { fileNames, lessonFiles, type LessonFile } from './files';
 import { parseGrammar } from './grammar';
@@ -10,6 +11,7 @@ import type { ContentRows, TitleRow } from './rows';
 import { readSource, SourceFile, type Problem } from './source';
 import { strictProblems } from './strict';
 import { parseVocabulary } from './vocabulary';
+import { VOICE_DIR, VOICE_INDEX, VOICE_SOURCES, missingClips, type VoiceIndex, type VoiceSources } from './voice-texts';
 
 export interface LoadOptions {
   /** also require the complete course (all lessons, audio, enough words and grammar), each word, meaning and example once */
@@ -23,6 +25,8 @@ export interface LoadedContent {
   problems: Problem[];
   /** absolute paths of the pictures to ship next to the database */
   images: string[];
+  /** absolute paths of the recorded words to ship beside it (the index, then the packs it names) */
+  voice: string[];
 }
 
 function defaultLabel(srcDir: string): string {
@@ -140,8 +144,10 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
     fileFor(`images/${TICK_IMAGE}`).report('file', 'missing: questions mark their right choice with it');
   }
 
+  const voice = await voiceFiles(srcDir);
   if (opts.strict) {
     const audio = new Set(await fileNames(join(srcDir, 'listening', 'audio')));
+    problems.push(...voiceProblems(label, rows.word, voice));
     problems.push(
       ...strictProblems({ label, lists, wordsPerLesson, reading, listening, exercises, audio, grammarPoints: rows.grammar.length }),
       ...wordOverlapProblems(courseWords),
@@ -155,5 +161,42 @@ export async function loadContent(srcDir: string, opts: LoadOptions = {}): Promi
   rows.listen.sort(byId);
   rows.sk_read.sort(byId);
   const pngs = imageNames.filter((n) => n.endsWith('.png')).map((n) => resolve(srcDir, 'images', n));
-  return { rows, problems, images: pngs };
+  return { rows, problems, images: pngs, voice: voice.files };
+}
+
+interface VoiceFiles {
+  index: VoiceIndex | null;
+  sources: VoiceSources | null;
+  files: string[];
+  /** packs the index names that are not there */
+  lost: string[];
+}
+
+async function readJson<T>(path: string): Promise<T | null> {
+  try {
+    return JSON.parse(await readFile(path, 'utf8')) as T;
+  } catch {
+    return null;
+  }
+}
+
+async function voiceFiles(srcDir: string): Promise<VoiceFiles> {
+  const dir = resolve(srcDir, VOICE_DIR);
+  const index = await readJson<VoiceIndex>(join(dir, VOICE_INDEX));
+  const sources = await readJson<VoiceSources>(join(dir, VOICE_SOURCES));
+  if (!index) return { index, sources, files: [], lost: [] };
+  const there = new Set(await fileNames(dir));
+  const packs = Object.values(index.packs).map((p) => p.file);
+  return { index, sources, files: [join(dir, VOICE_INDEX), ...packs.filter((f) => there.has(f)).map((f) => join(dir, f))], lost: packs.filter((f) => !there.has(f)) };
+}
+
+/** Every text a screen speaks needs its recorded clip, made from the word's present reading. */
+function voiceProblems(label: string, words: ContentRows['word'], voice: VoiceFiles): Problem[] {
+  const fix = 'npm run content:voice makes it';
+  if (!voice.index) return [{ file: `${label}/${VOICE_DIR}/${VOICE_INDEX}`, entry: 'file', reason: `missing: the words' recorded voice (${fix})` }];
+  const out: Problem[] = voice.lost.map((f) => ({ file: `${label}/${VOICE_DIR}/${f}`, entry: 'file', reason: `missing, named by ${VOICE_INDEX} (${fix})` }));
+  for (const m of missingClips(words, voice.index, voice.sources)) {
+    out.push({ file: `${label}/vocabulary/${String(m.word.lesson_id).padStart(2, '0')}.txt`, entry: `word ${m.word.id}`, reason: `${m.reason} for ${m.text} (${fix})` });
+  }
+  return out;
 }
