@@ -30,6 +30,10 @@ import { AdSurface } from './platform/web/ad-surface';
 import { WebSpeechRecognizer } from './platform/web/speech-recognizer';
 import { registerAppUpdates } from './platform/web/app-update';
 import { SpeechTts } from './platform/web/speech-tts';
+import { WebAudioOutput } from './platform/web/web-audio-output';
+import { RecordedTts, VoiceLibrary } from './platform/recorded-voice';
+import { isJapanese } from './core/japanese';
+import { voiceChoice } from './core/settings';
 import { WebAds, WebConsent } from './platform/web/web-ads';
 import { WebShare } from './platform/web/web-share';
 import { WorkerSql } from './platform/web/worker-sql';
@@ -105,6 +109,15 @@ const ads = new WebAds({ client: adClient, surface: adSurface, mayRequestAds: ()
 
 const statusBar = new ThemeStatusBar();
 const files = new OpfsFileStore();
+// Words in the app's recorded voice, fetched a lesson at a time into `files`; anything without a
+// clip, and everything while the learner chose it, in the device's voice.
+const voiceOutput = new WebAudioOutput(new URL('voice/', document.baseURI).href);
+const tts = new RecordedTts({
+  library: new VoiceLibrary({ files, source: voiceOutput, reduce: isJapanese, logger: consoleLogger }),
+  output: voiceOutput,
+  device: new SpeechTts(),
+  recorded: () => data.getConfigView().then((config) => voiceChoice(config) === 'norivex', () => true),
+});
 // The listening sheet is a dialog like the app's own: the system back closes just the sheet.
 const recognizer = new WebSpeechRecognizer(window, { onSheetOpen: pushBackLayer });
 const services: AppServices = markRaw({
@@ -115,7 +128,7 @@ const services: AppServices = markRaw({
   platform,
   clock,
   random: Math.random,
-  tts: new SpeechTts(),
+  tts,
   network,
   files,
   recognizer,
@@ -188,5 +201,5 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
 // state and arrange progress. It gives any script free SQL, so only the dev server and builds
 // made for those runs (VITE_TEST_HOOKS=1) carry it; `npm start` and `npm run build` never do.
 if (import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === '1') {
-  (window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui, files };
+  (window as unknown as { norivex: unknown }).norivex = { data, nav, root, ui, files, tts };
 }

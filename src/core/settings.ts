@@ -16,6 +16,16 @@ export interface ViewConfig {
   more: number;
   furi: boolean;
   random_list?: number;
+  /** whose voice speaks the words: 1 the app's recorded one, 0 the device's; objects stored before it existed lack it */
+  voice?: number;
+}
+
+/** "norivex": the app's recorded voice, with the device's for anything it has no clip of; "device": the device's only. */
+export type VoiceChoice = 'norivex' | 'device';
+
+/** Only an explicit 0 is the device's voice; an older object without the field has the recorded one. */
+export function voiceChoice(config: { voice?: unknown } | null | undefined): VoiceChoice {
+  return config?.voice === 0 ? 'device' : 'norivex';
 }
 
 /** A flashcard toggle: on when it is true or 1. Stored objects may hold either, or lack the field. */
@@ -94,6 +104,7 @@ export interface AdsCache {
 
 export const DEFAULT_VIEW_CONFIG: Readonly<ViewConfig> = Object.freeze({
   random: 0, auto: 1, repeat: 1, mean: 1, kanji: 1, hira: 1, cn_mean: 1, time: 1, notify: 0, notime: 20, example: 1, more: 1, furi: true,
+  voice: 1,
 });
 
 export const DEFAULT_FLASH_CONFIG: Readonly<Required<FlashConfig>> = Object.freeze({

@@ -115,6 +115,8 @@ export interface Tts {
   /** Resolves when the utterance ends, rejects when it fails or is interrupted. */
   speak(options: SpeakOptions): Promise<void>;
   stop(): Promise<void>;
+  /** Texts a screen may speak soon: an engine with recorded voices gets them ready. */
+  prepare?(texts: readonly string[]): void;
 }
 
 export interface StatusBar {

@@ -1,7 +1,7 @@
 import { toRaw } from 'vue';
 import { isJapanese } from '../core/japanese';
 import { splitPairs } from '../core/markup';
-import { normalizeMore, type ViewConfig } from '../core/settings';
+import { normalizeMore, voiceChoice, type ViewConfig, type VoiceChoice } from '../core/settings';
 import { shuffle } from '../core/shuffle';
 import type { Lesson, Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
@@ -127,6 +127,8 @@ export class WordPage {
     this.beginData = copyRows(rows);
     if (this.itemId < 0) this.infiniteEnabled = true;
     this.loadContentView();
+    // the lesson's recorded voice is fetched and decoded while the learner reads, not at the first tap
+    this.ctx.tts.prepare?.(this.datas.map((item) => isJapanese(item.kanji || item.hira)));
     this.title = this.lessonTitle(this.itemId);
     this.loadDone = true;
   }
@@ -323,6 +325,17 @@ export class WordPage {
 
   setFuri(on: boolean): void {
     this.updateConfig({ furi: on });
+  }
+
+  /** Whose voice speaks the words, in every screen: the app's recorded one or the device's. */
+  get voice(): VoiceChoice {
+    return voiceChoice(this.config);
+  }
+
+  setVoice(choice: VoiceChoice): void {
+    if (choice !== 'norivex' && choice !== 'device') return;
+    this.updateConfig({ voice: choice === 'device' ? 0 : 1 });
+    if (choice === 'norivex') this.ctx.tts.prepare?.(this.datas.map((item) => isJapanese(item.kanji || item.hira)));
   }
 
   private updateConfig(change: Partial<ViewConfig>): void {

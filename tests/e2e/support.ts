@@ -119,14 +119,29 @@ export interface SpokenUtterance {
   rate: number;
 }
 
+/** A clip of the recorded voice as it went to the audio output. */
+export interface PlayedClip {
+  offset: number;
+  duration: number;
+  rate: number;
+  /** performance.now() when it was started, and when it had played out (null while playing) */
+  startedAt: number;
+  endedAt: number | null;
+}
+
 /**
  * A controllable speech engine in place of the browser's, installed before the app loads, so the
- * real adapter runs against it. Utterances end by themselves after `delay` ms unless `autoEnd` is off.
+ * real adapter runs against it; device utterances end by themselves after `delay` ms unless
+ * `autoEnd` is off. `__tts.spoken` holds what the app asked its speech port to say (whichever voice
+ * said it), `__tts.device` what reached the device's engine, `__tts.clips` the recorded voice's
+ * clips as they went to the audio output.
  */
 export async function installFakeSpeech(page: Page): Promise<void> {
   await page.addInitScript(() => {
     type U = SpeechSynthesisUtterance;
-    const state = { spoken: [] as Array<{ text: string; lang: string; rate: number }>, autoEnd: true, delay: 40, current: null as U | null };
+    type Said = { text: string; lang: string; rate: number };
+    type Clip = { offset: number; duration: number; rate: number; startedAt: number; endedAt: number | null };
+    const state = { spoken: [] as Said[], device: [] as Said[], clips: [] as Clip[], autoEnd: true, delay: 40, current: null as U | null };
     (window as unknown as { __tts: typeof state }).__tts = state;
     const finish = (u: U, type: 'end' | 'error') => {
       if (state.current !== u) return;
@@ -143,7 +158,7 @@ export async function installFakeSpeech(page: Page): Promise<void> {
       onvoiceschanged: null,
       getVoices: () => [{ lang: 'ja-JP', name: 'Giả lập tiếng Nhật', voiceURI: 'fake-ja', localService: true, default: true }],
       speak(u: U) {
-        state.spoken.push({ text: u.text, lang: u.lang, rate: u.rate });
+        state.device.push({ text: u.text, lang: u.lang, rate: u.rate });
         state.current = u;
         if (state.autoEnd) setTimeout(() => finish(u, 'end'), state.delay);
       },
@@ -157,11 +172,46 @@ export async function installFakeSpeech(page: Page): Promise<void> {
       dispatchEvent: () => true,
     };
     Object.defineProperty(window, 'speechSynthesis', { value: fake, configurable: true });
+
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, when?: number, offset?: number, duration?: number) {
+      // the one-sample buffer that starts the output on the first touch is no clip
+      if ((this.buffer?.length ?? 0) > 1) {
+        const clip: Clip = { offset: offset ?? 0, duration: duration ?? 0, rate: this.playbackRate.value, startedAt: performance.now(), endedAt: null };
+        state.clips.push(clip);
+        this.addEventListener('ended', () => (clip.endedAt = performance.now()));
+      }
+      return start.call(this, when, offset, duration);
+    } as typeof start;
+
+    // The app's speech port, once the test build has put it on window.norivex (long before any tap).
+    const wrap = (): void => {
+      const tts = (window as unknown as { norivex?: { tts?: { speak(o: { text: string; locale: string; rate: number }): Promise<void> } } }).norivex?.tts;
+      if (!tts) {
+        setTimeout(wrap, 2);
+        return;
+      }
+      const speak = tts.speak.bind(tts);
+      tts.speak = (o) => {
+        state.spoken.push({ text: o.text, lang: o.locale, rate: o.rate });
+        return speak(o);
+      };
+    };
+    wrap();
   });
 }
 
 export async function spoken(page: Page): Promise<SpokenUtterance[]> {
   return page.evaluate(() => (window as unknown as { __tts: { spoken: SpokenUtterance[] } }).__tts.spoken);
+}
+
+/** What reached the device's own speech engine. */
+export async function deviceSpoken(page: Page): Promise<SpokenUtterance[]> {
+  return page.evaluate(() => (window as unknown as { __tts: { device: SpokenUtterance[] } }).__tts.device);
+}
+
+export async function playedClips(page: Page): Promise<PlayedClip[]> {
+  return page.evaluate(() => (window as unknown as { __tts: { clips: PlayedClip[] } }).__tts.clips);
 }
 
 /** Runs a statement on the app's own connection: the journeys' way to arrange progress. */
