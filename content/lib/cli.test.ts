@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +43,25 @@ describe('content build command', () => {
     await utimes(join(src, 'grammar', '02.txt'), later, later);
     const rebuilt = await run('--src', src, '--out', out, '--if-stale');
     expect(rebuilt.out[0]).toMatch(/^wrote /);
+  });
+
+  it('ships the recorded voice the index names beside the database, and nothing of an older set', async () => {
+    const voice = join(src, 'voice');
+    await mkdir(voice, { recursive: true });
+    const index = { format: 'norivex-voice', version: 1, packs: { '1': { file: '01-new.mp3', bytes: 3, onset: 0.1, clips: [] } }, texts: {} };
+    await writeFile(join(voice, 'index.json'), JSON.stringify(index));
+    await writeFile(join(voice, '01-new.mp3'), 'mp3');
+    await writeFile(join(voice, 'sources.json'), '{}');
+    await mkdir(join(out, 'voice'), { recursive: true });
+    await writeFile(join(out, 'voice', '01-old.mp3'), 'old');
+    try {
+      expect((await run('--src', src, '--out', out)).out[0]).toMatch(/the recorded voice \(1 pack\(s\)\) to /);
+      expect((await readdir(join(out, 'voice'))).sort()).toEqual(['01-new.mp3', 'index.json']);
+      await rm(join(out, 'voice', '01-new.mp3'));
+      expect((await run('--src', src, '--out', out, '--if-stale')).out[0]).toMatch(/^wrote /);
+    } finally {
+      await rm(voice, { recursive: true, force: true });
+    }
   });
 
   it('rebuilds with --if-stale when a shipped picture is gone', async () => {

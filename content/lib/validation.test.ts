@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runBuild } from './cli';
+import { clipKey } from './voice-texts';
 
 /** file contents by path in the source dir; null removes a base file */
 type Files = Record<string, string | null>;
@@ -153,6 +154,35 @@ describe('content validation', () => {
       ]),
     );
     expect(lines).not.toContain(`${src}/listening/01.txt: lesson 1: missing lesson file`);
+  });
+
+  it('--strict asks for a recorded clip of every text a screen speaks, made from its present reading', async () => {
+    const clip = (kanji: string, hira: string) => ({ key: clipKey({ kanji, hira }), written: kanji, reading: hira, fed: kanji || hira });
+    const voice = {
+      'vocabulary/01.txt': '1001 | 会議 | かいぎ | cuộc họp\n1002 | | いきなり | đột ngột\n1003 | 会社 | かいしゃ | công ty\n',
+      'voice/01-abcd.mp3': 'mp3',
+      // 会議 recorded but not its reading, いきなり recorded when it was read otherwise, 会社 not at all
+      'voice/index.json': JSON.stringify({
+        format: 'norivex-voice', version: 1,
+        packs: { '1': { file: '01-abcd.mp3', bytes: 3, onset: 0.1, clips: [[0.1, 0.5], [0.85, 0.6]] } },
+        texts: { 会議: [1, 0], いきなり: [1, 1] },
+      }),
+      'voice/sources.json': JSON.stringify({ lessons: { '1': { hash: 'abcd', clips: [clip('会議', 'かいぎ'), clip('', 'いきなりに')] } } }),
+    };
+    const { code, src, lines } = await build({ ...BASE, ...voice }, ['--strict']);
+    expect(code).toBe(1);
+    const voiceLines = lines.filter((l) => l.includes('voice'));
+    expect(voiceLines).toEqual([
+      `${src}/vocabulary/01.txt: word 1001: no voice clip for かいぎ (npm run content:voice makes it)`,
+      `${src}/vocabulary/01.txt: word 1002: its voice clip was made from another written form or reading for いきなり (npm run content:voice makes it)`,
+      `${src}/vocabulary/01.txt: word 1003: no voice clip for 会社 (npm run content:voice makes it)`,
+      `${src}/vocabulary/01.txt: word 1003: no voice clip for かいしゃ (npm run content:voice makes it)`,
+    ]);
+
+    const none = await build(BASE, ['--strict']);
+    expect(none.lines).toContain(`${none.src}/voice/index.json: file: missing: the words' recorded voice (npm run content:voice makes it)`);
+    // outside the strict build the voice is not asked for
+    expect((await build({ ...BASE, ...voice })).code).toBe(0);
   });
 
   it('--strict refuses a word, a meaning and an example taught twice, naming where', async () => {

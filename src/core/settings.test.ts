@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryStore } from '../platform/testing/fakes';
-import { DEFAULT_VIEW_CONFIG, normalizeMore, SettingsStore } from './settings';
+import { DEFAULT_VIEW_CONFIG, normalizeMore, SettingsStore, voiceChoice } from './settings';
 
 describe('SettingsStore', () => {
   it('gives fresh copies of the defaults for keys never written', async () => {
@@ -47,5 +47,17 @@ describe('SettingsStore', () => {
     ['0', 1],
   ])('takes a stored more of %j as %j', (more, expected) => {
     expect(normalizeMore({ more } as { more?: unknown }).more).toBe(expected);
+  });
+});
+
+describe('voiceChoice', () => {
+  it.each([
+    ['a fresh install', DEFAULT_VIEW_CONFIG, 'norivex'],
+    ['an object stored before the choice existed', { kanji: 1, furi: true }, 'norivex'],
+    ['the device voice chosen', { ...DEFAULT_VIEW_CONFIG, voice: 0 }, 'device'],
+    ['the recorded voice chosen again', { ...DEFAULT_VIEW_CONFIG, voice: 1 }, 'norivex'],
+    ['a value no build wrote', { voice: 'device' }, 'norivex'],
+  ])('%s speaks with the %s voice', (_what, config: object, choice) => {
+    expect(voiceChoice(config as { voice?: unknown })).toBe(choice);
   });
 });

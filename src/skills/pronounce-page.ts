@@ -103,6 +103,8 @@ export class PronouncePage {
     this.slides = [];
     for (let i = 0; i < Math.min(2, this.datas.length); i++) this.addSlide();
     this.loadDone = true;
+    // opened from a search result, its lesson's recorded voice may not be ready yet
+    this.ctx.tts.prepare?.(this.datas.map((word) => isJapanese(word.kanji || word.hira)));
   }
 
   private addSlide(): void {

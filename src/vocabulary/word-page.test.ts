@@ -75,6 +75,23 @@ describe('loading', () => {
     expect(page.datas.some((d) => d.mores.length > 0)).toBe(shown);
   });
 
+  it('gets the words of each list it opens ready to be spoken, and keeps the voice chosen for them', async () => {
+    await open({ ...defaults, kanji: 0 });
+    // the readings, as the list speaks them with kanji hidden
+    expect(tts.prepared).toEqual([page.datas.map((d) => isJapanese(d.hira))]);
+    expect(page.voice).toBe('norivex');
+    page.setVoice('device');
+    expect(page.voice).toBe('device');
+    page.setVoice('norivex');
+    await settle();
+    expect(JSON.parse(h.store.data.get('view_config')!)).toMatchObject({ kanji: 0, voice: 1 });
+    // choosing the recorded voice again gets the list ready once more
+    expect(tts.prepared).toHaveLength(2);
+    page.nextItem();
+    await settle();
+    expect(tts.prepared.at(-1)).toEqual(page.datas.map((d) => isJapanese(d.hira)));
+  });
+
   it('shows 20 of 45 favourites, then 20 more and the last 5, switching the trigger off', async () => {
     const ids = [...(await wordIds(h, 1)), ...(await wordIds(h, 2)), ...(await wordIds(h, 3))].slice(0, 45);
     for (const id of ids) await h.sql.query('UPDATE word SET favorite=1 WHERE id=?', [id]);

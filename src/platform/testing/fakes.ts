@@ -52,7 +52,12 @@ export interface Utterance extends SpeakOptions {
 /** Utterances stay pending until the test ends or fails them; stop() fails the pending ones. */
 export class FakeTts implements Tts {
   readonly spoken: Utterance[] = [];
+  /** the texts of each prepare() call */
+  readonly prepared: string[][] = [];
   stops = 0;
+  prepare(texts: readonly string[]): void {
+    this.prepared.push([...texts]);
+  }
   speak(options: SpeakOptions): Promise<void> {
     return new Promise((resolve, reject) => {
       this.spoken.push({ ...options, end: resolve, fail: () => reject(new Error('speech failed')) });
