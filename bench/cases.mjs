@@ -8,5 +8,6 @@ import connect from './connect.mjs';
 import screens from './screens.mjs';
 import search from './search.mjs';
 import firstVisit from './first-visit.mjs';
+import voice from './voice.mjs';
 
-export const CASES = [quizCommit, flashcard, connect, search, homeA11y, firstVisit, screens];
+export const CASES = [quizCommit, flashcard, connect, search, homeA11y, firstVisit, screens, voice];

@@ -32,7 +32,9 @@ const LEAD_MS = 100;
 /** between clips: wide enough that a decoder's offset of a few dozen milliseconds never runs one into the next */
 const GAP_MS = 250;
 const END_MS = 200;
+/** kept of the silence after a word; before it only LEAD_IN_MS, since every millisecond there is heard as delay */
 const EDGE_MS = 15;
+const LEAD_IN_MS = 5;
 const SOUND_THRESHOLD = 300;
 
 interface Clip {
@@ -64,7 +66,7 @@ function lessonClips(words: readonly VoicedWord[]): Map<number, Clip[]> {
 }
 
 const packHash = (clips: readonly Clip[]): string =>
-  createHash('sha1').update([ENCODING.join(' '), LEAD_MS, GAP_MS, END_MS, EDGE_MS, ...clips.map((c) => c.key)].join('\n')).digest('hex').slice(0, 8);
+  createHash('sha1').update([ENCODING.join(' '), LEAD_MS, GAP_MS, END_MS, ...clips.map((c) => c.key)].join('\n')).digest('hex').slice(0, 8);
 
 /** A clip's samples from the cache, or spoken now and cached. */
 async function clipSamples(clip: Clip): Promise<{ samples: Int16Array; fed: string }> {
@@ -76,7 +78,7 @@ async function clipSamples(clip: Clip): Promise<{ samples: Int16Array; fed: stri
   }
   const spoken = await speakSegments(clipSegments(clip.word), PLAIN_VOICE);
   if (!spoken.verified) console.warn(`word ${clip.word.id}: read otherwise than ${clip.word.hira} even in kana (${spoken.text})`);
-  const samples = trimSilence(spoken.samples, EDGE_MS, SOUND_THRESHOLD);
+  const samples = trimSilence(spoken.samples, EDGE_MS, SOUND_THRESHOLD, LEAD_IN_MS);
   if (samples.length === 0) throw new Error(`word ${clip.word.id}: the synthesiser said nothing for ${spoken.text}`);
   mkdirSync(CACHE_DIR, { recursive: true });
   writeFileSync(pcm, Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength));

@@ -14,9 +14,9 @@ const LEGACY_CACHES = ['norivex-shell-v1'];
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// Any address the app opens at is the app itself. The maker's endpoints and listening audio
-// are never answered from here: they go to the network as they are (audio lives in the
-// app's own storage once downloaded).
+// Any address the app opens at is the app itself. The maker's endpoints, listening audio and
+// the words' voice packs are never answered from here: they go to the network as they are
+// (audio lives in the app's own storage once downloaded).
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
     denylist: [/\/norivex\/listen\//, /\/norivex\/config\.php/, /\/tavelo\//, /\/store\//, /\/robots\.txt$/],

@@ -2,15 +2,15 @@
 import { renameSync } from 'node:fs';
 import { SAMPLE_RATE, run } from './jtalk';
 
-/** The speech without the synthesiser's own leading and trailing silence, but a short edge. */
-export function trimSilence(samples: Int16Array, edgeMs: number, threshold = 300): Int16Array {
+/** The speech without the synthesiser's own leading and trailing silence, but a short edge (`leadMs` before it, if given apart). */
+export function trimSilence(samples: Int16Array, edgeMs: number, threshold = 300, leadMs = edgeMs): Int16Array {
   let first = 0;
   while (first < samples.length && Math.abs(samples[first]) < threshold) first++;
   let last = samples.length - 1;
   while (last > first && Math.abs(samples[last]) < threshold) last--;
   if (first >= samples.length) return samples.subarray(0, 0);
-  const edge = Math.round((edgeMs * SAMPLE_RATE) / 1000);
-  return samples.subarray(Math.max(0, first - edge), Math.min(samples.length, last + 1 + edge));
+  const frames = (ms: number): number => Math.round((ms * SAMPLE_RATE) / 1000);
+  return samples.subarray(Math.max(0, first - frames(leadMs)), Math.min(samples.length, last + 1 + frames(edgeMs)));
 }
 
 export function joinSamples(parts: ReadonlyArray<{ samples: Int16Array; gapMs: number }>, endMs: number): Int16Array {

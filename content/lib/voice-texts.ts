@@ -13,7 +13,7 @@ export interface VoicedWord {
 }
 
 /** Changes with anything that changes how a clip sounds: the voice, the synthesiser's input, the trimming. */
-export const CLIP_VERSION = 'jtalk-m001-1';
+export const CLIP_VERSION = 'jtalk-m001-2';
 
 export const VOICE_DIR = 'voice';
 export const VOICE_INDEX = 'index.json';

@@ -89,16 +89,16 @@ describe('RecordedTts', () => {
   });
 
   it.each([
-    // the clip with 10 ms before and 30 ms after it: 840 ms at rate 1
-    [1, 840],
-    [2, 420],
-    [0.5, 1680],
+    // the clip with 5 ms before and 30 ms after it: 835 ms at rate 1
+    [1, 835],
+    [2, 418],
+    [0.5, 1670],
   ])('plays the clip at rate %s and ends exactly %i ms after it starts', async (rate, ms) => {
     const { tts, played, device } = harness();
     let done = false;
     void tts.speak(say('会議', rate)).then(() => (done = true));
     await settle();
-    expect(played).toEqual([{ buffer: '01-aaaa.mp3', start: 0.09, duration: 0.84, rate, stopped: false }]);
+    expect(played).toEqual([{ buffer: '01-aaaa.mp3', start: 0.095, duration: 0.835, rate, stopped: false }]);
     await vi.advanceTimersByTimeAsync(ms - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -129,7 +129,7 @@ describe('RecordedTts', () => {
     await tts.stop();
     await settle();
     expect(outcomes).toEqual(['first interrupted', 'second interrupted']);
-    expect(played.map((p) => [p.start, p.stopped])).toEqual([[0.09, true]]);
+    expect(played.map((p) => [p.start, p.stopped])).toEqual([[0.095, true]]);
     expect(device.stops).toBe(1);
     // the next word after a stop plays as usual
     void tts.speak(say('いきなり'));
@@ -143,18 +143,18 @@ describe('RecordedTts', () => {
     void tts.speak(say('向け'));
     await settle();
     expect(played).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(839);
+    await vi.advanceTimersByTimeAsync(834);
     expect(played).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect(played.map((p) => p.start)).toEqual([0.09, 1.14]);
+    expect(played.map((p) => p.start)).toEqual([0.095, 1.145]);
   });
 
   it('moves every clip of a pack by the offset its decoder put before the first sound', async () => {
     const { tts, played } = harness({ decoderDelay: 0.069 });
     void tts.speak(say('向け'));
     await settle();
-    expect(played[0].start).toBe(1.209);
+    expect(played[0].start).toBe(1.214);
   });
 });
 

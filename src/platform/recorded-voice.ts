@@ -216,8 +216,8 @@ export class SpeechInterrupted extends Error {
   }
 }
 
-/** Small lead-in and tail around a clip, against a decoder's offset of a few milliseconds. */
-const CLIP_LEAD = 0.01;
+/** Small lead-in and tail around a clip, against a decoder's offset of a few milliseconds; the lead-in is heard as delay. */
+const CLIP_LEAD = 0.005;
 const CLIP_TAIL = 0.03;
 
 /**
