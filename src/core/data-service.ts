@@ -3,6 +3,7 @@ import type { EventBus } from '../platform/events';
 import { ContentDatabase } from './database';
 import { WriteWatch } from './write-watch';
 import { ProgressRules, type ReviewSet } from './progress';
+import type { Activity, AnswerNote } from './answer-record';
 import { RestoreJournal, type RestoreStep } from './restore-journal';
 import { RemoteService, type RemoteConfig } from './remote';
 import {
@@ -62,7 +63,7 @@ export class DataService {
         if (resumed) deps.events.publish('restore:resumed', resumed);
       },
     });
-    this.progress = new ProgressRules(this.database, deps.clock);
+    this.progress = new ProgressRules(this.database, deps.clock, () => deps.events.publish('progress:answered', 1));
     this.settings = new SettingsStore(deps.store, this.writes);
     this.restores = new RestoreJournal({ database: this.database, settings: this.settings, checkpoint: deps.restoreCheckpoint });
     this.remote = new RemoteService({
@@ -95,12 +96,19 @@ export class DataService {
   getRead(id: number): Promise<TextRow[]> { return this.database.getRead(id); }
   getSearchWord(text: string, page: number): Promise<Page<Word>> { return this.database.getSearchWord(text, page); }
   getSearchGrammar(text: string, page: number): Promise<Page<Grammar>> { return this.database.getSearchGrammar(text, page); }
-  updateItemNumber(table: string, column: string, value: number, id: number): void { this.database.updateItemNumber(table, column, value, id); }
+  /** With `answer` (a pronunciation grade), the write and the answer's row go as one transaction. */
+  updateItemNumber(table: string, column: string, value: number, id: number, answer?: AnswerNote): void {
+    const step = answer && this.database.numberStep(table, column, value, id);
+    if (step && answer) this.progress.saveWithAnswer(step, id, answer);
+    else this.database.updateItemNumber(table, column, value, id);
+  }
 
-  // progress and review
-  saveNextTime(table: string, word: Pick<Word, 'id'> & Partial<Pick<Word, 'num' | 't_number'>>, right: boolean): Promise<boolean> { return this.progress.saveNextTime(table, word, right); }
-  saveItemTime(table: string, id: number, flag: 0 | 1): void { this.progress.saveItemTime(table, id, flag); }
-  saveBackTime(table: string, word: Pick<Word, 'id' | 'num' | 'time_answer' | 't_number'>): void { this.progress.saveBackTime(table, word); }
+  // progress and review; `activity` or `answer` records the answer with its write
+  saveNextTime(table: string, word: Pick<Word, 'id'> & Partial<Pick<Word, 'num' | 't_number'>>, right: boolean, activity?: Activity): Promise<boolean> { return this.progress.saveNextTime(table, word, right, activity); }
+  saveItemTime(table: string, id: number, flag: 0 | 1, answer?: AnswerNote): void { this.progress.saveItemTime(table, id, flag, answer); }
+  saveBackTime(table: string, word: Pick<Word, 'id' | 'num' | 'time_answer' | 't_number'>, activity?: Activity): void { this.progress.saveBackTime(table, word, activity); }
+  /** An answer with no progress write of its own. */
+  recordAnswer(id: number, answer: AnswerNote): void { this.progress.recordAnswer(id, answer); }
   written(): Promise<void> { return this.progress.written(); }
   loadDataTest(first: string, second: string, count: number, params?: readonly number[]): Promise<Word[]> { return this.progress.loadDataTest(first, second, count, params); }
   loadDataTest2(first: string, second: string, count: number, params?: readonly number[]): Promise<Word[]> { return this.progress.loadDataTest2(first, second, count, params); }

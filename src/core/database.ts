@@ -211,8 +211,14 @@ export class ContentDatabase {
 
   /** Fire-and-forget write of one number column; the allow-list keeps names out of reach of callers' data. */
   updateItemNumber(table: string, column: string, value: number, id: number): void {
-    if (!Object.hasOwn(NUMBER_COLUMNS, table) || !NUMBER_COLUMNS[table].includes(column)) return;
-    void this.write(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [value, id]);
+    const step = this.numberStep(table, column, value, id);
+    if (step) void this.write(step.sql, step.params ?? []);
+  }
+
+  /** The statement of `updateItemNumber`, or null for a table or column outside the allow-list. */
+  numberStep(table: string, column: string, value: number, id: number): SqlStep | null {
+    if (!Object.hasOwn(NUMBER_COLUMNS, table) || !NUMBER_COLUMNS[table].includes(column)) return null;
+    return { sql: `UPDATE ${table} SET ${column} = ? WHERE id = ?`, params: [value, id] };
   }
 
   /** A fire-and-forget write: never rejects, a failure is told through `writes`. */

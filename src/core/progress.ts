@@ -1,4 +1,5 @@
 import type { Clock, Row, SqlStep } from '../platform/ports';
+import { AnswerRecord, type Activity, type AnswerNote } from './answer-record';
 import type { ContentDatabase } from './database';
 import { nextNum } from './schedule';
 import { addDays, endOfToday } from './time';
@@ -51,19 +52,29 @@ export class ProgressRules {
   // Replies come back in the order statements were sent, so the last write settling means
   // every write before it has settled too.
   private lastWrite: Promise<void> = Promise.resolve();
+  /** the answers' rows, each written with the progress write it belongs to */
+  readonly record = new AnswerRecord();
 
   constructor(
     private readonly db: ContentDatabase,
     private readonly clock: Clock,
+    /** told after each answer's write has committed (the count of due words may have changed) */
+    private readonly onAnswered: () => void = () => undefined,
   ) {}
+
+  /** The answer's own row after the progress statements, when the screen tells the answer. */
+  private withNote(steps: SqlStep[], id: number, note: AnswerNote | undefined, now: number): SqlStep[] {
+    return note ? [...steps, ...this.record.steps(note, id, now)] : steps;
+  }
 
   /**
    * Moves a word up the ladder at most once per calendar day; a wrong answer resets it. When the
    * caller holds the word's `num` and `t_number`, the read and the write go to the engine
    * together, in one transaction that writes only if the read finds what the decision was made
    * on; otherwise, or when the word had moved on, the write follows the read as its own trip.
+   * With `activity`, the answer's row goes into the record in the same transaction.
    */
-  async saveNextTime(table: string, word: WordRef, right: boolean): Promise<boolean> {
+  async saveNextTime(table: string, word: WordRef, right: boolean, activity?: Activity): Promise<boolean> {
     let read: SqlStep;
     try {
       read = { sql: `SELECT id, num, t_number FROM ${checkTable(table)} WHERE id=?`, params: [word.id] };
@@ -71,14 +82,19 @@ export class ProgressRules {
       return false;
     }
     const now = this.clock.now();
+    const note: AnswerNote | undefined = activity ? { activity, right } : undefined;
     let rows: Row[] | null = null;
     if (typeof word.num === 'number' && typeof word.t_number === 'number') {
       const known: LadderRow = { id: word.id, num: word.num, t_number: word.t_number };
       const planned = nextTimeWrite(table, known, right, now);
-      const attempt = this.db.transaction([{ ...read, expect: [known] }, ...planned.steps]);
+      const steps = [{ ...read, expect: [known] }, ...this.withNote(planned.steps, word.id, note, now)];
+      const attempt = this.db.transaction(steps);
       this.lastWrite = attempt.then(settle, settle);
       const outcome = await attempt.catch(() => null);
-      if (outcome?.committed) return planned.result;
+      if (outcome?.committed) {
+        this.answered(steps, note);
+        return planned.result;
+      }
       // The row as it is now; after a failure, read again, as a write of its own would.
       rows = outcome?.rows[0] ?? null;
     }
@@ -92,16 +108,31 @@ export class ProgressRules {
     const row = rows[0];
     if (!row) return false;
     const planned = nextTimeWrite(table, { id: word.id, num: Number(row.num), t_number: Number(row.t_number) }, right, now);
-    this.write(planned.steps);
+    this.write(this.withNote(planned.steps, word.id, note, now), note);
     return planned.result;
   }
 
-  saveItemTime(table: string, id: number, flag: 0 | 1): void {
-    this.write([{ sql: `UPDATE ${checkTable(table)} SET time_access=? WHERE id=?`, params: [flag === 0 ? this.clock.now() : 0, id] }]);
+  /** `note`: the answer this stamp belongs to, recorded with it. */
+  saveItemTime(table: string, id: number, flag: 0 | 1, note?: AnswerNote): void {
+    const now = this.clock.now();
+    const step: SqlStep = { sql: `UPDATE ${checkTable(table)} SET time_access=? WHERE id=?`, params: [flag === 0 ? now : 0, id] };
+    this.write(this.withNote([step], id, note, now), note);
   }
 
-  saveBackTime(table: string, word: ScheduleFields): void {
-    this.write([{ sql: `UPDATE ${checkTable(table)} SET num=?, time_answer=?, t_number=? WHERE id=?`, params: [word.num, word.time_answer, word.t_number, word.id] }]);
+  /** `activity`: the wrong answer this undoing belongs to, recorded with it. */
+  saveBackTime(table: string, word: ScheduleFields, activity?: Activity): void {
+    const step: SqlStep = { sql: `UPDATE ${checkTable(table)} SET num=?, time_answer=?, t_number=? WHERE id=?`, params: [word.num, word.time_answer, word.t_number, word.id] };
+    this.write(this.withNote([step], word.id, activity && { activity, right: false }, this.clock.now()), activity);
+  }
+
+  /** A progress statement of another kind (a pronunciation grade) with the answer it records. */
+  saveWithAnswer(step: SqlStep, id: number, note: AnswerNote): void {
+    this.write(this.withNote([step], id, note, this.clock.now()), note);
+  }
+
+  /** An answer that writes no progress (a wrong key in the typing quizzes): its row alone. */
+  recordAnswer(id: number, note: AnswerNote): void {
+    this.write(this.record.steps(note, id, this.clock.now()), note);
   }
 
   /** New words first (latest worked on first), topped up with learned words, longest untouched first. */
@@ -167,7 +198,18 @@ export class ProgressRules {
   }
 
   /** One answer's statements, as one transaction: all of them are written or none. */
-  private write(steps: SqlStep[]): void {
-    this.lastWrite = this.db.writeSteps(steps).then(settle);
+  private write(steps: SqlStep[], answer?: unknown): void {
+    this.lastWrite = this.db.writeSteps(steps).then((outcome) => {
+      if (outcome?.committed) this.answered(steps, answer);
+    });
+  }
+
+  private answered(steps: readonly SqlStep[], answer: unknown): void {
+    this.record.committed(steps);
+    try {
+      if (answer) this.onAnswered();
+    } catch {
+      // Whoever listens has its own faults; the answer is written.
+    }
   }
 }

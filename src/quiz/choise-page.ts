@@ -329,7 +329,7 @@ export class ChoisePage {
     this.countdownRunning = false;
     const game = this.game;
     // The pick shows once it is in the database: a reload right after cannot lose it.
-    await committed(data, right ? data.saveNextTime('word', item, true) : (data.saveItemTime('word', item.id, 0), undefined));
+    await committed(data, right ? data.saveNextTime('word', item, true, 'choice') : (data.saveItemTime('word', item.id, 0, { activity: 'choice', right: false }), undefined));
     if (game !== this.game) return;
     this.marks = { picked: optionId, right: item.id };
     if (right) {

@@ -244,7 +244,7 @@ export class ConnectPage {
   private rightMatch(first: number, second: number): void {
     const { data, timers } = this.ctx;
     const id = this.datas[first].id;
-    data.saveNextTime('word', { id }, true).catch(() => undefined);
+    data.saveNextTime('word', { id }, true, 'connect').catch(() => undefined);
     this.matchedIds.push(id);
     const points = matchPoints(this.timed, this.duration, this.timeCount);
     this.point = points;
@@ -266,7 +266,7 @@ export class ConnectPage {
   private wrongMatch(first: number, second: number): void {
     const { data, timers } = this.ctx;
     this.wrongLeft--;
-    data.saveItemTime('word', this.datas[first].id, 0);
+    data.saveItemTime('word', this.datas[first].id, 0, { activity: 'connect', right: false });
     this.marks[first] = 'wrong';
     this.marks[second] = 'wrong';
     this.heartPulse = true;

@@ -221,10 +221,11 @@ export class ReviewPage {
     const run = this.run;
     let write: Promise<unknown> | undefined;
     if (right) {
-      write = data.saveNextTime('word', item, true);
+      write = data.saveNextTime('word', item, true, 'review');
     } else {
       const drawn = this.dataReview.find((w) => w.id === item.id);
-      if (drawn) data.saveBackTime('word', drawn);
+      if (drawn) data.saveBackTime('word', drawn, 'review');
+      else data.recordAnswer(item.id, { activity: 'review', right: false });
     }
     // The answer shows once it is in the database: a reload right after cannot lose it.
     await committed(data, write);

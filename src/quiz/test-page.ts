@@ -73,6 +73,8 @@ export class TestPage {
 
   private pass = 0;
   private starting = false;
+  /** the shown typing question's miss is in the answer record already */
+  private missNoted = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.params = quizParams(ctx.params);
@@ -247,6 +249,7 @@ export class TestPage {
   }
 
   private putQuestion(): void {
+    this.missNoted = false;
     const entry = this.datas[this.indexActive];
     this.item = entry ? (entry.type === 1 ? { ...entry, answers: [...entry.answers] } : { ...entry, answers: entry.answers.map((o) => ({ ...o })) }) : null;
     this.keys = this.item?.type === 1 ? keyCaps(this.item.answers) : [];
@@ -263,7 +266,7 @@ export class TestPage {
     if (!item || this.isCheck) return;
     this.isCheck = true;
     const right = optionId === item.id;
-    this.ctx.data.saveItemTime('word', item.id, right ? 1 : 0);
+    this.ctx.data.saveItemTime('word', item.id, right ? 1 : 0, { activity: 'test', right });
     this.marks = { picked: optionId, right: item.id };
     this.styles = { width: percent(this.indexActive + 1, this.datas.length) };
     if (!right) this.askAgain(item);
@@ -293,6 +296,7 @@ export class TestPage {
     const { outcome } = pressOutcome(this.typed, key.text, item.answer, true);
     if (outcome === 'wrong') {
       flashWrongKey(this.ctx.timers, key, index);
+      this.noteMiss(item.id);
       return;
     }
     this.textSearch.push(key.text);
@@ -300,8 +304,15 @@ export class TestPage {
     if (outcome === 'good') return;
     this.finishTyping(item);
     this.totalAnswer++;
-    this.ctx.data.saveNextTime('word', { id: item.id }, true).catch(() => undefined);
+    this.ctx.data.saveNextTime('word', { id: item.id }, true, 'test').catch(() => undefined);
     this.afterTyping(item);
+  }
+
+  /** A typing question's first wrong key (or giving it up) is one wrong answer in the record; it writes no progress. */
+  private noteMiss(id: number): void {
+    if (this.missNoted) return;
+    this.missNoted = true;
+    this.ctx.data.recordAnswer(id, { activity: 'test', right: false });
   }
 
   private finishTyping(item: Pick<TypingQuestion, 'id'>): void {
@@ -323,6 +334,7 @@ export class TestPage {
   skipQuestion(): void {
     const item = this.typingItem;
     if (!item || this.isText === 3) return;
+    this.noteMiss(item.id);
     giveUpTyping(this, this.ctx.timers, this.oldData.find((w) => w.id === item.id), item.answer);
     this.finishTyping(item);
     this.afterTyping(item);

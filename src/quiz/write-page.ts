@@ -125,6 +125,8 @@ export class WritePage {
 
   private pass = 0;
   private starting = false;
+  /** the shown question's miss is in the answer record already */
+  private missNoted = false;
 
   constructor(private readonly ctx: ScreenContext) {
     this.params = quizParams(ctx.params);
@@ -238,6 +240,7 @@ export class WritePage {
   }
 
   private putQuestion(): void {
+    this.missNoted = false;
     const entry = this.datas[this.indexActive];
     this.item = entry ? { ...entry, answers: [...entry.answers] } : null;
     this.keys = keyCaps(this.item?.answers ?? []);
@@ -255,6 +258,7 @@ export class WritePage {
     const { outcome, usedUp } = pressOutcome(this.typed, key.text, item.key, false);
     if (outcome === 'wrong') {
       flashWrongKey(this.ctx.timers, key, index);
+      this.noteMiss(item.id);
       return;
     }
     this.textSearch.push(key.text);
@@ -264,8 +268,15 @@ export class WritePage {
     }
     this.finishQuestion(item);
     this.totalAnswer++;
-    this.ctx.data.saveNextTime('word', { id: item.id }, true).catch(() => undefined);
+    this.ctx.data.saveNextTime('word', { id: item.id }, true, 'typing').catch(() => undefined);
     this.afterQuestion(item);
+  }
+
+  /** A question's first wrong key (or giving it up) is one wrong answer in the record; it writes no progress. */
+  private noteMiss(id: number): void {
+    if (this.missNoted) return;
+    this.missNoted = true;
+    this.ctx.data.recordAnswer(id, { activity: 'typing', right: false });
   }
 
   private finishQuestion(item: TypingQuestion): void {
@@ -288,6 +299,7 @@ export class WritePage {
   skipQuestion(): void {
     const item = this.item;
     if (!item || this.isText === 3) return;
+    this.noteMiss(item.id);
     giveUpTyping(this, this.ctx.timers, this.oldData.find((w) => w.id === item.id), item.key);
     this.finishQuestion(item);
     this.afterQuestion(item);

@@ -1,3 +1,4 @@
+import { RIGHT_GRADE } from '../core/answer-record';
 import { isJapanese } from '../core/japanese';
 import type { Word } from '../core/types';
 import { LISTENING_CANCELLED, MIC_NOT_ALLOWED, type Playback, type Recording } from '../platform/ports';
@@ -185,9 +186,9 @@ export class PronouncePage {
     }
     item.line = result.text;
     item.stars = result.score;
-    item.mark = result.score >= 4 ? 'right' : 'wrong';
+    item.mark = result.score >= RIGHT_GRADE ? 'right' : 'wrong';
     this.ctx.timers.set(`mark-${item.id}`, MARK_MS, () => (item.mark = 'none'));
-    this.ctx.data.updateItemNumber('word', 'score', result.score, item.id);
+    this.ctx.data.updateItemNumber('word', 'score', result.score, item.id, { activity: 'pronounce', right: result.score >= RIGHT_GRADE, grade: result.score });
   }
 
   // ---- recording ----------------------------------------------------------------------------

@@ -399,7 +399,7 @@ export class FlashcardPage {
     card.time_answer = remembered ? 1 : 0;
     const word = this.startData.find((w) => w.id === card.id);
     if (word) word.time_answer = card.time_answer;
-    this.ctx.data.saveNextTime('word', card, remembered).catch(() => undefined);
+    this.ctx.data.saveNextTime('word', card, remembered, 'flashcard').catch(() => undefined);
   }
 
   // ---- automatic play -----------------------------------------------------------------------

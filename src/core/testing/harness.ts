@@ -87,3 +87,11 @@ export async function wordIds(h: Harness, lessonId: number): Promise<number[]> {
   const rows = await h.sql.query('SELECT id FROM word WHERE lesson_id=? ORDER BY id', [lessonId]);
   return rows.map((r) => Number(r.id));
 }
+
+/** The answer record as it stands, oldest first; empty when the copy has no record yet. */
+export async function answerRows(h: Harness): Promise<Array<{ time: number; day: number; word_id: number; activity: string; correct: number; grade: number | null }>> {
+  const table = await h.sql.query("SELECT name FROM sqlite_master WHERE type='table' AND name='answer_record'");
+  if (!table.length) return [];
+  const rows = await h.sql.query('SELECT time, day, word_id, activity, correct, grade FROM answer_record ORDER BY id');
+  return rows as unknown as Awaited<ReturnType<typeof answerRows>>;
+}
