@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryFileStore, MemoryStore, systemClock } from '../platform/testing/fakes';
 import { BACKUP_FORMAT, checkBackup, MAX_BACKUP_BYTES, ProgressBackup, SNAPSHOT_FOLDER, SNAPSHOT_NAME, type BackupFile } from './backup';
-import { openHarness, readWord, wordIds } from './testing/harness';
+import { answerRows, openHarness, readWord, wordIds, type Harness } from './testing/harness';
+import { dayOf } from './time';
 
 const word = (id: number, fields: Partial<Record<string, unknown>> = {}) => ({
   id, favorite: 1, score: 3, num: 5, t_number: 1_700_000_000_000, time_answer: 1_700_100_000_000, time_access: 1_700_000_000_000, ...fields,
@@ -23,7 +24,7 @@ describe('checking a backup file', () => {
   it.each([
     ['not an object', [1, 2], 'không phải tệp sao lưu'],
     ['another format', file({ format: 'other' }), 'không phải tệp sao lưu'],
-    ['a newer version', file({ version: 2 }), 'phiên bản Norivex mới hơn'],
+    ['a newer version', file({ version: 3 }), 'phiên bản Norivex mới hơn'],
     ['a version that is text', file({ version: '1' }), 'phiên bản'],
     ['no word list', file({ words: {} }), 'danh sách từ'],
     ['no settings', file({ settings: [] }), 'phần cài đặt'],
@@ -48,6 +49,14 @@ describe('checking a backup file', () => {
     ['a display field named constructor', settingsOf('{"view_config": {"constructor": 1}}'), 'trường "constructor"'],
     ['a lesson whose id is only inherited', settingsOf('{"lessonId_1": {"__proto__": {"id": 3}}}'), 'lessonId_1'],
     ['a word field named __proto__', file({ words: [JSON.parse('{"id": 1, "__proto__": {}}') as unknown] }), 'trường lạ "__proto__"'],
+    ['a version 2 file without its record', file({ version: 2 }), 'lịch sử trả lời'],
+    ['an answer that is not a list', file({ version: 2, answers: [{ time: 1 }] }), 'câu trả lời thứ 1 trong lịch sử không hợp lệ'],
+    ['an answer of a word the database lacks', file({ version: 2, answers: [[1, 1, 'choice', 1, null], [2, 99, 'choice', 1, null]] }), 'câu trả lời thứ 2 trong lịch sử có mã từ'],
+    ['an answer of an unknown activity', file({ version: 2, answers: [[1, 1, 'quiz', 1, null]] }), 'tên hoạt động lạ'],
+    ['an answer neither right nor wrong', file({ version: 2, answers: [[1, 1, 'choice', true, null]] }), 'đúng hay sai'],
+    ['an answer at a fractional time', file({ version: 2, answers: [[1.5, 1, 'choice', 1, null]] }), 'thời điểm'],
+    ['a grade of six stars', file({ version: 2, answers: [[1, 1, 'pronounce', 1, 6]] }), 'số sao'],
+    ['a grade outside pronunciation', file({ version: 2, answers: [[1, 1, 'review', 1, 4]] }), 'số sao'],
   ])('refuses %s and says why', (_name, value, reason) => {
     const checked = checkBackup(value, known);
     expect(checked.ok).toBe(false);
@@ -119,5 +128,53 @@ describe('backup and restore', () => {
     const blob = { ...chosen, text: () => ((read = true), chosen.text()) } as unknown as Blob;
     expect(await new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock }).prepare(blob)).toEqual({ ok: false, reason });
     expect(read).toBe(chosen.size <= MAX_BACKUP_BYTES);
+  });
+});
+
+describe('the answer record in a backup', () => {
+  const rows = (h: Harness) => answerRows(h).then((list) => list.map(({ time, word_id, activity, correct, grade }) => [time, word_id, activity, correct, grade]));
+
+  async function answered(h: Harness, a: number, b: number): Promise<void> {
+    await h.data.saveNextTime('word', { id: a }, true, 'choice');
+    h.data.saveItemTime('word', b, 0, { activity: 'connect', right: false });
+    h.data.updateItemNumber('word', 'score', 4, a, { activity: 'pronounce', right: true, grade: 4 });
+    await h.data.written();
+  }
+
+  it('goes out in a version 2 file and comes back whole; a version 1 file restores with an empty record', async () => {
+    const source = await openHarness();
+    const [a, b] = await wordIds(source, 1);
+    await answered(source, a, b);
+    const made = await new ProgressBackup({ data: source.data, files: new MemoryFileStore(), clock: systemClock }).createBackup();
+    expect(made.version).toBe(2);
+    expect(made.answers).toEqual(await rows(source));
+    expect(made.answers.map((r) => r.slice(1))).toEqual([[a, 'choice', 1, null], [b, 'connect', 0, null], [a, 'pronounce', 1, 4]]);
+
+    const target = await openHarness();
+    await answered(target, b, a);
+    const backup = new ProgressBackup({ data: target.data, files: new MemoryFileStore(), clock: systemClock });
+    expect(await backup.restore(JSON.stringify(made))).toMatchObject({ ok: true });
+    expect(await rows(target)).toEqual(made.answers);
+    // Each answer filed under its own local day.
+    expect((await answerRows(target)).map((r) => r.day)).toEqual(made.answers.map(([time]) => dayOf(time)));
+
+    const { answers: _dropped, ...v1 } = { ...made, version: 1 };
+    expect(await backup.restore(JSON.stringify(v1))).toMatchObject({ ok: true });
+    expect(await rows(target)).toEqual([]);
+    expect((await readWord(target, a)).score).toBe(4);
+    // Answering goes on into the emptied record, and the next backup carries it.
+    await answered(target, a, b);
+    expect((await backup.createBackup()).answers).toHaveLength(3);
+  });
+
+  it('a copy that never had a record backs up an empty one and takes a file\'s', async () => {
+    const h = await openHarness();
+    const backup = new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock });
+    const made = await backup.createBackup();
+    expect(made.answers).toEqual([]);
+    const [a] = await wordIds(h, 1);
+    const answers = [[1_700_000_000_000, a, 'review', 0, null]];
+    expect(await backup.restore(JSON.stringify({ ...made, answers }))).toMatchObject({ ok: true });
+    expect(await rows(h)).toEqual(answers);
   });
 });

@@ -5,7 +5,9 @@
 //
 // The file's layout is told by its `version`: the header (format, version, time) is the same in
 // every version, and each version has a reader of its own that turns the rest into a state.
+// Version 2 adds the answer record; a version 1 file restores with an empty record.
 import type { FileStore } from '../platform/ports';
+import { ANSWER_TABLE, isActivity, type AnswerRow } from './answer-record';
 import {
   PROGRESS_COLUMNS, SETTING_KEYS, isSettingKey, readProgressState,
   type ProgressColumn, type ProgressState, type SettingKey, type StateSource, type WordProgress,
@@ -15,7 +17,7 @@ import type { RestoreJournal } from './restore-journal';
 export { PROGRESS_COLUMNS, SETTING_KEYS, type WordProgress };
 
 export const BACKUP_FORMAT = 'norivex-progress';
-export const BACKUP_VERSION = 1;
+export const BACKUP_VERSION = 2;
 export const SNAPSHOT_FOLDER = 'backups';
 export const SNAPSHOT_NAME = 'before-restore.json';
 /**
@@ -28,6 +30,8 @@ export interface BackupFile extends ProgressState {
   format: typeof BACKUP_FORMAT;
   version: number;
   created: number;
+  /** the answer record, oldest first; empty from a version 1 file */
+  answers: AnswerRow[];
 }
 
 /** A time in ms since the epoch, up to the year 2200. */
@@ -92,7 +96,7 @@ function checkSetting(key: string, value: unknown): string | null {
   return isSettingKey(key) ? SETTING_CHECKS[key](key, value) : `có cài đặt lạ "${shown(key)}"`;
 }
 
-type Read = { ok: true; state: ProgressState } | { ok: false; reason: string };
+type Read = { ok: true; state: ProgressState; answers: AnswerRow[] } | { ok: false; reason: string };
 
 function readWords(list: unknown[], knownIds: ReadonlySet<number>): { ok: true; words: WordProgress[] } | { ok: false; reason: string } {
   const seen = new Set<number>();
@@ -141,10 +145,40 @@ function readVersion1(value: Json, knownIds: ReadonlySet<number>): Read {
   if (!words.ok) return words;
   const settings = readSettings(stored);
   if (!settings.ok) return settings;
-  return { ok: true, state: { words: words.words, settings: settings.settings } };
+  return { ok: true, state: { words: words.words, settings: settings.settings }, answers: [] };
 }
 
-const READERS: Record<number, (value: Json, knownIds: ReadonlySet<number>) => Read> = { 1: readVersion1 };
+const MAX_GRADE = 5;
+
+/** Each answer: [time, word id, activity, 1 or 0, the grade or null]; only pronunciation has a grade. */
+function readAnswers(list: unknown[], knownIds: ReadonlySet<number>): { ok: true; answers: AnswerRow[] } | { ok: false; reason: string } {
+  const answers: AnswerRow[] = [];
+  for (const [index, entry] of list.entries()) {
+    const fail = (what: string) => ({ ok: false as const, reason: `câu trả lời thứ ${index + 1} trong lịch sử ${what}` });
+    if (!Array.isArray(entry) || entry.length !== 5) return fail('không hợp lệ');
+    const [time, word, activity, right, grade] = entry as unknown[];
+    if (!isCount(time) || time < 0 || time > MAX_TIME) return fail('có thời điểm không hợp lệ');
+    if (!isCount(word) || !knownIds.has(word)) return fail('có mã từ không có trong dữ liệu bài học');
+    if (!isActivity(activity)) return fail('có tên hoạt động lạ');
+    if (right !== 0 && right !== 1) return fail('không ghi rõ đúng hay sai');
+    const graded = activity === 'pronounce' && isCount(grade) && grade >= 1 && grade <= MAX_GRADE;
+    if (grade !== null && !graded) return fail('có số sao không hợp lệ');
+    answers.push([time, word, activity, right, graded ? grade : null]);
+  }
+  return { ok: true, answers };
+}
+
+/** Version 2: version 1's fields and `answers`, the answer record. */
+function readVersion2(value: Json, knownIds: ReadonlySet<number>): Read {
+  const first = readVersion1(value, knownIds);
+  if (!first.ok) return first;
+  const list = own(value, 'answers');
+  if (!Array.isArray(list)) return { ok: false, reason: 'tệp không có lịch sử trả lời' };
+  const answers = readAnswers(list, knownIds);
+  return answers.ok ? { ...first, answers: answers.answers } : answers;
+}
+
+const READERS: Record<number, (value: Json, knownIds: ReadonlySet<number>) => Read> = { 1: readVersion1, 2: readVersion2 };
 
 /**
  * Checks a parsed backup against the words this database has. The reason names the first fault,
@@ -160,16 +194,27 @@ export function checkBackup(value: unknown, knownIds: ReadonlySet<number>): Chec
   if (!isCount(created) || created < 0 || created > MAX_TIME) return fail('thời điểm sao lưu không hợp lệ');
   const read = Object.hasOwn(READERS, version) ? READERS[version](value, knownIds) : { ok: false as const, reason: 'tệp không ghi rõ phiên bản' };
   if (!read.ok) return read;
-  return { ok: true, file: { format: BACKUP_FORMAT, version, created, ...read.state } };
+  return { ok: true, file: { format: BACKUP_FORMAT, version, created, ...read.state, answers: read.answers } };
 }
 
 /** The file of a state, as this version writes it; a stored setting it would refuse is left out. */
-function backupOf(state: ProgressState, created: number): BackupFile {
+function backupOf(state: ProgressState, answers: AnswerRow[], created: number): BackupFile {
   const settings: ProgressState['settings'] = {};
   for (const key of SETTING_KEYS) {
     if (Object.hasOwn(state.settings, key) && checkSetting(key, state.settings[key]) === null) settings[key] = state.settings[key];
   }
-  return { format: BACKUP_FORMAT, version: BACKUP_VERSION, created, words: state.words, settings };
+  return { format: BACKUP_FORMAT, version: BACKUP_VERSION, created, words: state.words, settings, answers };
+}
+
+/** The answer record as a backup carries it, oldest first; empty in a copy that has none yet. */
+async function readAnswerRecord(database: StateSource['database']): Promise<AnswerRow[]> {
+  const table = await database.loadStartData(`SELECT name FROM sqlite_master WHERE type='table' AND name='${ANSWER_TABLE}'`);
+  if (!table.length) return [];
+  // One text from the engine rather than a row object per answer.
+  const [row] = await database.loadStartData<{ rows: string }>(
+    `SELECT json_group_array(json_array(time, word_id, activity, correct, grade)) AS rows FROM (SELECT * FROM ${ANSWER_TABLE} ORDER BY id)`,
+  );
+  return row ? (JSON.parse(row.rows) as AnswerRow[]) : [];
 }
 
 /** A file checked and ready to restore; `resets`: stored settings it does not hold, which go back to their defaults. */
@@ -190,7 +235,8 @@ export class ProgressBackup {
   constructor(private readonly deps: BackupDeps) {}
 
   async createBackup(): Promise<BackupFile> {
-    return backupOf(await readProgressState(this.deps.data), this.deps.clock.now());
+    const state = await readProgressState(this.deps.data);
+    return backupOf(state, await readAnswerRecord(this.deps.data.database), this.deps.clock.now());
   }
 
   /** The file's name for a backup made at this moment, by the local date. */
@@ -243,12 +289,12 @@ export class ProgressBackup {
     let before: ProgressState;
     try {
       before = await readProgressState(this.deps.data);
-      const snapshot = backupOf(before, this.deps.clock.now());
+      const snapshot = backupOf(before, await readAnswerRecord(this.deps.data.database), this.deps.clock.now());
       await this.deps.files.write(SNAPSHOT_FOLDER, SNAPSHOT_NAME, new Blob([JSON.stringify(snapshot)], { type: 'application/json' }));
     } catch {
       return { ok: false, reason: 'không lưu được bản chụp tiến độ hiện tại, nên chưa khôi phục', unchanged: true };
     }
-    const outcome = await this.deps.data.restores.apply(before, { words: file.words, settings: file.settings });
+    const outcome = await this.deps.data.restores.apply(before, { words: file.words, settings: file.settings }, file.answers);
     if (outcome.ok) return { ok: true, words: file.words.length, settings: Object.keys(file.settings).length };
     if (outcome.failed === 'words') return { ok: false, reason: `không ghi được tiến độ vào máy (${FULL})`, unchanged: true };
     if (outcome.pending === null) return { ok: false, reason: `không ghi được cài đặt vào máy (${FULL})`, unchanged: true };

@@ -48,6 +48,14 @@ export function nextTimeWrite(table: string, row: LadderRow, right: boolean, now
 
 const settle = (): void => undefined;
 
+/**
+ * A word is due by `end`, the end of a day, when 0 < time_answer < end: due today with the end
+ * of today (what the review quiz draws and its count counts), due by a later day with its end.
+ */
+export const DUE_BY = 'time_answer < ? AND time_answer > 0';
+/** The `end` that DUE_BY takes for the words due now: the end of today. */
+export const dueEnd = (now: number): number => endOfToday(now);
+
 export class ProgressRules {
   // Replies come back in the order statements were sent, so the last write settling means
   // every write before it has settled too.
@@ -169,10 +177,10 @@ export class ProgressRules {
   }
 
   async getTestReview(table: string, count: number): Promise<ReviewSet> {
-    const end = endOfToday(this.clock.now());
+    const end = dueEnd(this.clock.now());
     const t = checkTable(table);
     const datas = await this.db.loadStartData<Word>(
-      `SELECT * FROM ${t} WHERE time_answer < ? AND time_answer > 0 ORDER BY time_answer DESC limit 0, ?`,
+      `SELECT * FROM ${t} WHERE ${DUE_BY} ORDER BY time_answer DESC limit 0, ?`,
       [end, count],
     );
     const others = await this.db.loadStartData<Word>(
@@ -183,8 +191,8 @@ export class ProgressRules {
   }
 
   async checkTestReview(table: string): Promise<number> {
-    const end = endOfToday(this.clock.now());
-    const rows = await this.db.loadStartData(`SELECT count(id) as num FROM ${checkTable(table)} WHERE time_answer < ? AND time_answer > 0`, [end]);
+    const end = dueEnd(this.clock.now());
+    const rows = await this.db.loadStartData(`SELECT count(id) as num FROM ${checkTable(table)} WHERE ${DUE_BY}`, [end]);
     return rows.length ? Number(rows[0].num) : 0;
   }
 

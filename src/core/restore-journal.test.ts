@@ -3,7 +3,8 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { MemoryStore } from '../platform/testing/fakes';
 import { readProgressState, type ProgressState } from './progress-state';
 import type { RestoreStep } from './restore-journal';
-import { makeHarness, openHarness, wordIds, type Harness } from './testing/harness';
+import { answerRows, makeHarness, openHarness, wordIds, type Harness } from './testing/harness';
+import type { AnswerRow } from './answer-record';
 
 /** A store with a full disk: writes fail once `allowed` more have gone through, or when `refuses` says so. */
 class FillingStore extends MemoryStore {
@@ -61,7 +62,7 @@ async function restart(device: Device): Promise<{ h: Harness; state: ProgressSta
 }
 
 /** Runs a restore on the device until it reaches the step (its nth time), where the tab dies. */
-async function crashAt(device: Device, before: ProgressState, after: ProgressState, step: RestoreStep, nth = 1): Promise<void> {
+async function crashAt(device: Device, before: ProgressState, after: ProgressState, step: RestoreStep, nth = 1, answers?: AnswerRow[]): Promise<void> {
   let seen = 0;
   let reached!: () => void;
   const halted = new Promise<void>((resolve) => (reached = resolve));
@@ -73,7 +74,7 @@ async function crashAt(device: Device, before: ProgressState, after: ProgressSta
       return new Promise<void>(() => undefined);
     },
   });
-  void h.data.restores.apply(before, after);
+  void h.data.restores.apply(before, after, answers);
   await halted;
   expect(await journalLeft(h)).toBe(true);
 }
@@ -155,5 +156,46 @@ describe('a restore that fails while it runs', () => {
     expect(await h.data.restores.apply(before, after)).toEqual({ ok: false, failed: 'words', pending: null });
     expect(await readProgressState(h.data)).toEqual(before);
     expect(await journalLeft(h)).toBe(false);
+  });
+});
+
+describe('the answer record in a restore', () => {
+  const fileRecord: AnswerRow[] = [[1_700_000_000_000, 1002, 'review', 1, null], [1_700_000_060_000, 1003, 'pronounce', 0, 2]];
+  const kept = (h: Harness) => answerRows(h).then((rows) => rows.map((r) => [r.time, r.word_id, r.activity, r.correct, r.grade]));
+
+  async function withRecord(): Promise<Awaited<ReturnType<typeof arrange>> & { record: unknown[] }> {
+    const arranged = await arrange();
+    const { h } = arranged;
+    h.data.saveItemTime('word', 1001, 0, { activity: 'connect', right: false });
+    await h.data.saveNextTime('word', { id: 1004 }, true, 'typing');
+    await h.data.written();
+    return { ...arranged, record: await kept(h) };
+  }
+
+  it('is the file\'s once the words are committed, so a start after a crash finds it with them', async () => {
+    const { device, before, after } = await withRecord();
+    await crashAt(device, before, after, 'setting', 2, fileRecord);
+    const next = await restart(device);
+    expect([next.state, next.resumed]).toEqual([after, ['finished']]);
+    expect(await kept(next.h)).toEqual(fileRecord);
+    expect(await next.h.sql.query("SELECT name FROM sqlite_master WHERE name LIKE 'restore%'")).toEqual([]);
+  });
+
+  it.each([
+    ['at once, when a setting cannot be written', false],
+    ['by the next start, after a crash', true],
+  ])('comes back as it was when the restore is undone %s', async (_name, crash) => {
+    const { device, h, before, after, record } = await withRecord();
+    if (crash) {
+      await crashAt(device, before, after, 'setting', 2, fileRecord);
+      device.store.refuses = (key) => key === 'flash';
+      const next = await restart(device);
+      expect([next.state, next.resumed]).toEqual([before, ['undone']]);
+      expect(await kept(next.h)).toEqual(record);
+    } else {
+      device.store.refuses = (key) => key === 'flash';
+      expect(await h.data.restores.apply(before, after, fileRecord)).toMatchObject({ ok: false, pending: null });
+      expect(await kept(h)).toEqual(record);
+    }
   });
 });

@@ -4,12 +4,43 @@
 // journal is dropped only once they are on disk too. A start that finds the journal completes what
 // it says (the restore, or its undoing) before any screen reads, so the learner finds the progress
 // as it was before or as the file has it, never a mix of the two.
+//
+// The answer record is too long for the journal's text: the record as it stood is copied into a
+// table of the journal's own, in the same transaction that puts the file's record in its place,
+// and copied back should the restore be undone.
 import type { SqlStep } from '../platform/ports';
+import { ANSWER_TABLE, answerTableSteps, type AnswerRow } from './answer-record';
 import type { ContentDatabase } from './database';
+import { dayOf } from './time';
 import { PROGRESS_COLUMNS, SETTING_KEYS, wordSteps, writeSettings, type ProgressState } from './progress-state';
 import type { SettingsStore } from './settings';
 
 const TABLE = 'restore_journal';
+/** the answer record as it stood before the restore, while the journal lasts */
+const RECORD_BEFORE = 'restore_answers_before';
+const RECORD_COLUMNS = 'time, day, word_id, activity, correct, grade';
+
+/** The file's record in place of the one there, which is kept in RECORD_BEFORE. */
+function recordSteps(answers: readonly AnswerRow[]): SqlStep[] {
+  // Each answer's day is the local day here, as if it had been given on this phone.
+  const rows = JSON.stringify(answers.map(([time, word, activity, right, grade]) => [time, dayOf(time), word, activity, right, grade]));
+  return [
+    ...answerTableSteps(),
+    { sql: `DROP TABLE IF EXISTS ${RECORD_BEFORE}` },
+    { sql: `CREATE TABLE ${RECORD_BEFORE} AS SELECT ${RECORD_COLUMNS} FROM ${ANSWER_TABLE} ORDER BY id` },
+    { sql: `DELETE FROM ${ANSWER_TABLE}` },
+    {
+      sql: `INSERT INTO ${ANSWER_TABLE} (${RECORD_COLUMNS}) SELECT value->>0, value->>1, value->>2, value->>3, value->>4, value->>5 FROM json_each(?)`,
+      params: [rows],
+    },
+  ];
+}
+
+/** The record as it stood before, back in its place. */
+const recordBackSteps: SqlStep[] = [
+  { sql: `DELETE FROM ${ANSWER_TABLE}` },
+  { sql: `INSERT INTO ${ANSWER_TABLE} (${RECORD_COLUMNS}) SELECT ${RECORD_COLUMNS} FROM ${RECORD_BEFORE} ORDER BY rowid` },
+];
 
 /** "apply": the restore goes on to the file's state; "undo": back to the state before it. */
 export type Phase = 'apply' | 'undo';
@@ -65,13 +96,16 @@ export class RestoreJournal {
     ];
   }
 
-  private readonly drop: SqlStep = { sql: `DROP TABLE IF EXISTS ${TABLE}` };
+  private readonly drop: SqlStep[] = [{ sql: `DROP TABLE IF EXISTS ${TABLE}` }, { sql: `DROP TABLE IF EXISTS ${RECORD_BEFORE}` }];
 
-  /** Moves the progress from `before` (as it stands) to `after`, all of it or, failing that, none. */
-  async apply(before: ProgressState, after: ProgressState): Promise<JournalOutcome> {
+  /**
+   * Moves the progress from `before` (as it stands) to `after`, all of it or, failing that, none.
+   * With `answers`, the answer record becomes those rows (none, for a file that carries no record).
+   */
+  async apply(before: ProgressState, after: ProgressState, answers?: readonly AnswerRow[]): Promise<JournalOutcome> {
     const body: JournalBody = { before, after };
     try {
-      await this.deps.database.transaction([...this.record('apply', body), ...wordSteps(after.words)]);
+      await this.deps.database.transaction([...this.record('apply', body), ...wordSteps(after.words), ...(answers ? recordSteps(answers) : [])]);
     } catch {
       // Neither the journal nor any word was written.
       return { ok: false, failed: 'words', pending: null };
@@ -84,7 +118,7 @@ export class RestoreJournal {
     }
     await this.step('settings');
     // Whole now. A journal that could not be dropped only makes the next start write the same again.
-    await this.deps.database.transaction([this.drop]).catch(() => undefined);
+    await this.deps.database.transaction(this.drop).catch(() => undefined);
     return { ok: true };
   }
 
@@ -94,17 +128,21 @@ export class RestoreJournal {
     try {
       await this.deps.database.transaction([{ sql: `UPDATE ${TABLE} SET phase='undo' WHERE id=1` }]);
       phase = 'undo';
-      await this.reach(body.before);
+      await this.reach(body.before, true);
       return null;
     } catch {
       return phase;
     }
   }
 
-  /** Writes a whole state and drops the journal with its words, in that order. */
-  private async reach(state: ProgressState): Promise<void> {
+  /**
+   * Writes a whole state and drops the journal with its words, in that order; `back`: the answer
+   * record as it was before, too (the file's record is already in place otherwise).
+   */
+  private async reach(state: ProgressState, back = false): Promise<void> {
     await writeSettings(this.deps.settings, state.settings);
-    await this.deps.database.transaction([...wordSteps(state.words), this.drop]);
+    const kept = back && (await this.deps.database.loadStartData(`SELECT name FROM sqlite_master WHERE type='table' AND name='${RECORD_BEFORE}'`)).length > 0;
+    await this.deps.database.transaction([...wordSteps(state.words), ...(kept ? recordBackSteps : []), ...this.drop]);
   }
 
   /**
@@ -126,7 +164,7 @@ export class RestoreJournal {
     }
     if (!body) {
       // Written in one transaction with the words, so never half there; nothing to complete.
-      await database.transaction([this.drop]).catch(() => undefined);
+      await database.transaction(this.drop).catch(() => undefined);
       return null;
     }
     if (row.phase === 'apply') {
