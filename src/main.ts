@@ -20,6 +20,7 @@ import {
   BrowserNetwork, DomPlatform, FetchHttp, ThemeStatusBar, WakeLockBackgroundMode, WindowStoreLinks, consoleLogger,
 } from './platform/web/adapters';
 import { FetchStream } from './platform/web/fetch-stream';
+import { WebAppBadge } from './platform/web/app-badge';
 import { WebFileExport } from './platform/web/file-export';
 import { WebAudioPlayer, WebRecorder } from './platform/web/media-recorder';
 import { IdbStore } from './platform/web/idb-store';
@@ -45,6 +46,7 @@ import { Navigator } from './shell/navigator';
 import { createRegistry } from './shell/screens';
 import { UiState } from './shell/ui';
 import { StorageStatus } from './shell/storage-status';
+import { DueBadge } from './shell/due-badge';
 import { warmJapaneseFont } from './shell/warm-japanese-font';
 import { screenModules } from './screen-modules';
 import { nextTask } from './shell/next-task';
@@ -87,6 +89,9 @@ const data = new DataService({
         }
       : undefined,
 });
+
+// The icon shows the words due, from the lessons' opening on.
+new DueBadge({ data, events, badge: new WebAppBadge(), clock, timers: new Timers() }).start();
 
 // The learner's progress lives in browser storage: the browser is asked not to evict it, and a
 // refusal is told once.

@@ -63,7 +63,7 @@ export class DataService {
         if (resumed) deps.events.publish('restore:resumed', resumed);
       },
     });
-    this.progress = new ProgressRules(this.database, deps.clock, () => deps.events.publish('progress:answered', 1));
+    this.progress = new ProgressRules(this.database, deps.clock, () => deps.events.publish('progress:changed', 1));
     this.settings = new SettingsStore(deps.store, this.writes);
     this.restores = new RestoreJournal({ database: this.database, settings: this.settings, checkpoint: deps.restoreCheckpoint });
     this.remote = new RemoteService({

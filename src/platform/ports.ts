@@ -317,3 +317,9 @@ export interface AudioPlayer {
 export interface FileExport {
   save(name: string, body: Blob): Promise<void>;
 }
+
+/** The number on the app's icon (the words due), where the platform draws one; elsewhere nothing happens. */
+export interface AppBadge {
+  set(count: number): Promise<void>;
+  clear(): Promise<void>;
+}

@@ -161,6 +161,7 @@ export class HomePage {
               .then((result) => {
                 ui.hideLoading();
                 this.restoring = false;
+                if (result.ok || !result.unchanged) this.ctx.events.publish('progress:changed', 1);
                 if (!result.ok) return refuse(result.reason, result.unchanged);
                 ui.alert({
                   title: 'Đã khôi phục tiến độ',

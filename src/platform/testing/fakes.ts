@@ -1,7 +1,7 @@
 // Fakes of the ports, shared by unit tests. Each records what it was asked so tests can
 // assert the calls, and lets the test decide outcomes.
 import type {
-  FileStore,
+  AppBadge, FileStore,
   BackgroundMode, BackgroundModeDefaults, Clock, Http, HttpResponse, KeyValueStore, Logger, Network, NetworkType,
   Platform, PowerManagement, Share, ShareRequest, SpeakOptions, StatusBar, StoreLinks, Tts,
 } from '../ports';
@@ -176,5 +176,22 @@ export class MemoryFileStore implements FileStore {
   async list(folder: string): Promise<string[]> {
     const prefix = `${folder}/`;
     return [...this.files.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+  }
+}
+
+/** The icon's number as last set: null when cleared (or never set). */
+export class FakeAppBadge implements AppBadge {
+  count: number | null = null;
+  readonly calls: Array<number | 'clear'> = [];
+  failing = false;
+  async set(count: number): Promise<void> {
+    this.calls.push(count);
+    if (this.failing) throw new Error('badge refused');
+    this.count = count;
+  }
+  async clear(): Promise<void> {
+    this.calls.push('clear');
+    if (this.failing) throw new Error('badge refused');
+    this.count = null;
   }
 }
