@@ -16,4 +16,5 @@ export const screenModules: Record<string, ScreenLoader> = {
   'page-listen': () => import('./skills/listen-screen').then((m) => m.default),
   'page-pronounce': () => import('./skills/pronounce-screen').then((m) => m.default),
   'page-search': () => import('./vocabulary/search-screen').then((m) => m.default),
+  'page-progress': () => import('./progress/progress-screen').then((m) => m.default),
 };

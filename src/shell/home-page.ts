@@ -80,6 +80,13 @@ export class HomePage {
     void this.ctx.nav.push(tag);
   }
 
+  /** "Tiến độ học tập" in the side panel: the panel closes and the screen opens over home. */
+  openProgress(): void {
+    if (!this.loadDone) return;
+    this.typeMenu = 0;
+    void this.ctx.nav.push('page-progress');
+  }
+
   /** "Thử lại": a failed first copy left nothing behind, so opening again starts afresh. */
   retryOpen(): void {
     if (this.loadDone) return;

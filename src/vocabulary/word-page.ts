@@ -87,7 +87,10 @@ export class WordPage {
   async onLoad(): Promise<void> {
     const { data } = this.ctx;
     this.datas = [];
-    const stored = await data.getLessonId(1);
+    // A lesson asked for by the opener (the progress screen's bars) opens as if chosen here.
+    const wanted = this.ctx.params?.lesson;
+    const opened = typeof wanted === 'number' && Number.isInteger(wanted) && wanted > 0 ? wanted : undefined;
+    const stored = opened !== undefined ? { id: opened } : await data.getLessonId(1);
     const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
     // The lesson's words are asked for together with the lesson list, so the screen opens
     // after one trip to the database rather than two: the stored lesson's, or with none stored
@@ -104,6 +107,7 @@ export class WordPage {
     const kept = storedId !== undefined && lessonIds.some((l) => l.id === storedId);
     this.lessonIds = lessonIds;
     this.itemId = kept ? storedId : (lessonIds[1]?.id ?? -1);
+    if (kept && opened !== undefined) data.saveLessonId(1, { id: opened });
     const itemId = this.itemId;
     const asked = kept
       ? words
