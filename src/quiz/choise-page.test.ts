@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TEST_CONFIG, type TestConfig } from '../core/settings';
-import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
 import type { Word } from '../core/types';
 import { Navigator, type ScreenFactory } from '../shell/navigator';
 import { settle, testServices } from '../shell/testing/context';
@@ -165,6 +165,8 @@ describe('answering', () => {
     await page.chooseItem(missed); // one pick per question
     expect([page.mark(wrong), page.mark(missed)]).toEqual(['wrong', 'right']);
     expect(await readWord(h, missed)).toMatchObject({ num: 0, time_answer: 0, time_access: Date.now() });
+    await h.data.written();
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[right, 'choice', 1], [missed, 'choice', 0]]);
     expect([page.totalHeart, page.heartPulse]).toEqual([3, true]);
     await advance(1000);
     expect([page.totalHeart, page.heartPulse]).toEqual([2, false]);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openHarness, readWord, type Harness } from '../core/testing/harness';
+import { answerRows, openHarness, readWord, type Harness } from '../core/testing/harness';
 import { Navigator, type ScreenFactory } from '../shell/navigator';
 import { settle, testServices } from '../shell/testing/context';
 import { ConnectPage } from './connect-page';
@@ -154,6 +154,7 @@ describe('tapping tiles', () => {
     expect([page.score, page.numMatched, page.scoreShown]).toEqual([125, 1, true]);
     const row = await readWord(h, id);
     expect([row.num, row.time_access]).toEqual([1, Date.now() - 1000]);
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[id, 'connect', 1]]);
   });
 
   it('scores 5 for a match with 1 s left', async () => {
@@ -178,6 +179,7 @@ describe('tapping tiles', () => {
     expect([page.hearts, page.heartPulse, page.marks[a]]).toEqual([4, false, '']);
     const row = await readWord(h, firstId);
     expect([row.time_access, row.num, row.time_answer]).toEqual([Date.now() - 1000, 0, 0]);
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[firstId, 'connect', 0]]);
   });
 
   it('a quick tap after a wrong match still costs the heart', async () => {

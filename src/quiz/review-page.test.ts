@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
 import type { Word } from '../core/types';
 import { settle, screenContext, testServices } from '../shell/testing/context';
 import { RETRY_TYPE, ReviewPage, answerField, type ReviewQuestion } from './review-page';
@@ -120,8 +120,9 @@ describe('the schedule', () => {
     const drawn = await readWord(h, 1001);
     const schedule = (w: Word) => ({ num: w.num, time_answer: w.time_answer, t_number: w.t_number });
     const seen: Array<ReturnType<typeof schedule>> = [];
+    const missed = (q: ReviewQuestion, nth: number) => (q.id === 1001 && nth === 1) || (q.id === 1002 && nth === 0);
     const asked = await answerAll(
-      (q, nth) => (q.id === 1001 && nth === 1) || (q.id === 1002 && nth === 0),
+      missed,
       async (q, nth) => {
         if (q.id === 1001 && nth === 2) seen.push(schedule(await readWord(h, 1001)));
       },
@@ -135,6 +136,10 @@ describe('the schedule', () => {
     const oneStep = { num: 2, time_answer: expect.toSatisfy((t: number) => t >= at(11, 9) && t < at(11, 10)), t_number: endOf(10) };
     for (const id of [1001, 1002, 1003]) expect(schedule(await readWord(h, id))).toEqual(oneStep);
     expect([...page.rightIds].sort()).toEqual([...KANJI_WORDS].sort());
+    // One row per answer, in the order given, each written with the schedule it changed.
+    await h.data.written();
+    const nthOf = (i: number) => asked.slice(0, i).filter((q) => q.id === asked[i].id).length;
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual(asked.map((q, i) => [q.id, 'review', missed(q, nthOf(i)) ? 0 : 1]));
   });
 
   it('moves every word answered right off the due list, and says so on the completion view', async () => {

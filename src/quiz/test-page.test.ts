@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
 import type { FakeTts } from '../platform/testing/fakes';
 import { screenContext, settle, testServices } from '../shell/testing/context';
 import { TEXT_TOO_FEW } from './quiz-mechanics';
@@ -108,6 +108,8 @@ describe('choice questions', () => {
     const [a, b] = [await readWord(h, first), await readWord(h, second)];
     expect([a.time_access, a.num, a.time_answer]).toEqual([0, 0, 0]);
     expect([b.time_access, b.num, b.time_answer]).toEqual([Date.now(), 0, 0]);
+    await h.data.written();
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[first, 'test', 1], [second, 'test', 0]]);
   });
 
   it('a missed question comes back at least two questions later, and only one pick counts', async () => {
@@ -169,5 +171,8 @@ describe('typing questions', () => {
     expect([page.isText, page.styles.width]).toEqual([3, `${((page.indexActive + 1) / page.datas.length) * 100}%`]);
     await settle();
     expect((await readWord(h, 1002)).num).toBe(1);
+    await h.data.written();
+    // Two right picks, the skipped typing questions as misses, then the word typed right.
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct]).slice(2).filter(([, , right]) => right === 1)).toEqual([[1002, 'test', 1]]);
   });
 });

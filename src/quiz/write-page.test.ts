@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
 import type { FakeTts } from '../platform/testing/fakes';
 import { recordingNavigator, screenContext, settle, testServices } from '../shell/testing/context';
 import { TEXT_NO_KANJI } from './quiz-mechanics';
@@ -116,6 +116,8 @@ describe('typing', () => {
     expect(page.keys.every((k) => k.used)).toBe(true);
     await settle();
     expect((await readWord(h, 1001)).num).toBe(1);
+    await h.data.written();
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct]).filter(([id]) => id === 1001)).toEqual([[1001, 'typing', 1]]);
   });
 
   it('かかく: the first か serves twice, the twin か stays and only flashes', async () => {
@@ -149,6 +151,10 @@ describe('typing', () => {
     expect(page.keys[wrong].wrong).toBe(false);
     const row = await readWord(h, page.item!.id);
     expect([row.time_access, row.num]).toEqual([0, 0]);
+    // The question's first wrong key is one wrong answer in the record; the second is not.
+    page.pressKey(wrong);
+    await h.data.written();
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[page.item!.id, 'typing', 0]]);
   });
 
   it('the hint shows the answer for 1500 ms, refuses keys meanwhile, and a second press restarts it', async () => {
@@ -185,6 +191,8 @@ describe('typing', () => {
     expect(page.totalAnswer).toBe(1);
     expect(page.resultsData.map((w) => w.id)).toEqual([1001, 1002].filter((id) => id !== skipped));
     expect((await readWord(h, skipped)).time_access).toBe(0);
+    await h.data.written();
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct]).filter(([id]) => id === skipped)).toEqual([[skipped, 'typing', 0]]);
   });
 });
 

@@ -19,7 +19,7 @@ afterEach(() => vi.useRealTimers());
 
 function start(): { page: HomePage; nav: ReturnType<typeof recordingNavigator>; storeLinks: ReturnType<typeof testServices>['storeLinks']; ui: UiState } {
   const services = testServices(h);
-  const nav = recordingNavigator(['page-home', 'page-word', 'page-search']);
+  const nav = recordingNavigator(['page-home', 'page-word', 'page-search', 'page-progress']);
   const page = new HomePage(screenContext(services, {}, nav));
   page.onLoad();
   return { page, nav, storeLinks: services.storeLinks, ui: services.ui };
@@ -38,6 +38,17 @@ describe('sections', () => {
     page.openSection('page-search');
     await vi.advanceTimersByTimeAsync(0);
     expect(nav.stack.map((e) => e.tag)).toEqual(['page-search']);
+  });
+
+  it('opens the progress screen from the side panel once the lessons are open, closing the panel', async () => {
+    const { page, nav } = start();
+    page.openMenu();
+    page.openProgress();
+    expect([nav.stack.length, page.typeMenu]).toEqual([0, 1]);
+    await vi.waitFor(() => expect(page.loadDone).toBe(true));
+    page.openProgress();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([nav.stack.map((e) => e.tag), page.typeMenu]).toEqual([['page-progress'], 0]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isJapanese } from '../core/japanese';
-import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
 import { recordingNavigator, screenContext, settle, testServices } from '../shell/testing/context';
 import { clockText, orderWords, PronouncePage, RECORDINGS } from './pronounce-page';
 
@@ -92,6 +92,7 @@ describe('grading', () => {
     await settle();
     expect(word).toMatchObject({ line: '打ち合わ', stars: 3, mark: 'wrong' });
     expect((await readWord(h, 3010)).score).toBe(3);
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct, r.grade])).toEqual([[3010, 'pronounce', 0, 3]]);
     vi.advanceTimersByTime(1499);
     expect(word.mark).toBe('wrong');
     vi.advanceTimersByTime(1);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_FLASH_CONFIG, type FlashConfig } from '../core/settings';
-import { openHarness, readWord, setWord, wordIds, type Harness } from '../core/testing/harness';
+import { answerRows, openHarness, readWord, setWord, wordIds, type Harness } from '../core/testing/harness';
 import type { Word } from '../core/types';
 import type { FakeTts } from '../platform/testing/fakes';
 import { recordingNavigator, screenContext, settle, testServices } from '../shell/testing/context';
@@ -353,6 +353,7 @@ describe('views and order', () => {
     await h.data.written();
     const stored = await readWord(h, ids[0]);
     expect([stored.num, stored.time_answer, stored.time_access]).toEqual([1, now + 86_400_000, now]);
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[ids[1], 'flashcard', 0], [ids[0], 'flashcard', 1]]);
     page.changeViewFlashRemember();
     expect(deck()).toContain(ids[0]);
   });

@@ -19,14 +19,14 @@ beforeEach(async () => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function open(config?: object, lesson?: number, isIos = false): Promise<WordPage> {
+async function open(config?: object, lesson?: number, isIos = false, params: Record<string, unknown> = {}): Promise<WordPage> {
   if (config) h.store.data.set('view_config', JSON.stringify(config));
   if (lesson !== undefined) h.store.data.set('lessonId_1', JSON.stringify({ id: lesson }));
   const services = testServices(h);
   services.build.isIos = isIos;
   tts = services.tts;
   nav = recordingNavigator(['page-word', 'page-review', 'page-pronounce', 'page-choise', 'page-flashcard']);
-  page = new WordPage(screenContext(services, {}, nav));
+  page = new WordPage(screenContext(services, params, nav));
   page.attachView({ scrollToItem: (p, ms) => scrolls.push(`item ${p} ${ms}`), scrollToTop: () => scrolls.push('top') });
   await page.onLoad();
   return page;
@@ -119,6 +119,21 @@ describe('loading', () => {
   it('shows the empty favourites list titled "Yêu thích"', async () => {
     await open(undefined, -1);
     expect([page.datas, page.title, page.loadDone]).toEqual([[], 'Yêu thích', true]);
+  });
+});
+
+describe('opened on a lesson', () => {
+  // The progress screen's bars open a lesson; the last lesson stored is 2 here.
+  it.each([
+    ['a lesson of the course', 3, 3, { id: 3 }],
+    ['a lesson the course lacks', 99, 2, { id: 2 }],
+    ['no lesson at all', 'x', 2, { id: 2 }],
+  ])('asked for %s, shows that lesson and keeps it as the last one, or else the one stored', async (_name, lesson, shown, stored) => {
+    await open(undefined, 2, false, { lesson });
+    expect(page.itemId).toBe(shown);
+    expect(page.datas.every((w) => w.lesson_id === shown)).toBe(true);
+    await h.data.settings.written();
+    expect(h.store.json('lessonId_1')).toEqual(stored);
   });
 });
 

@@ -90,8 +90,9 @@ export class WordPage {
     // A lesson asked for by the opener (the progress screen's bars) opens as if chosen here.
     const wanted = this.ctx.params?.lesson;
     const opened = typeof wanted === 'number' && Number.isInteger(wanted) && wanted > 0 ? wanted : undefined;
-    const stored = opened !== undefined ? { id: opened } : await data.getLessonId(1);
-    const storedId = typeof stored?.id === 'number' ? stored.id : undefined;
+    const stored = await data.getLessonId(1);
+    const lastId = typeof stored?.id === 'number' ? stored.id : undefined;
+    const storedId = opened ?? lastId;
     // The lesson's words are asked for together with the lesson list, so the screen opens
     // after one trip to the database rather than two: the stored lesson's, or with none stored
     // the first lesson's. They are used once the list shows they are the lesson it opens.
@@ -103,15 +104,20 @@ export class WordPage {
     } catch {
       lessonIds = [FAVORITES];
     }
-    // A stored lesson that no longer exists falls back to the first real one.
-    const kept = storedId !== undefined && lessonIds.some((l) => l.id === storedId);
+    // A stored lesson that no longer exists falls back to the first real one; an asked one that
+    // does not, to the one stored.
+    const known = (id: number | undefined) => id !== undefined && lessonIds.some((l) => l.id === id);
+    const kept = known(storedId);
+    const last = !kept && opened !== undefined && known(lastId);
     this.lessonIds = lessonIds;
-    this.itemId = kept ? storedId : (lessonIds[1]?.id ?? -1);
+    this.itemId = kept ? storedId! : last ? lastId! : (lessonIds[1]?.id ?? -1);
     if (kept && opened !== undefined) data.saveLessonId(1, { id: opened });
     const itemId = this.itemId;
     const asked = kept
       ? words
-      : storedId === undefined && itemId > 0
+      : last
+        ? data.getWord(itemId)
+        : storedId === undefined && itemId > 0
         ? words.then((rows) => (rows.length && rows.every((row) => row.lesson_id === itemId) ? rows : data.getWord(itemId)))
         : undefined;
     this.config = normalizeMore({ ...(await data.getConfigView()) });
