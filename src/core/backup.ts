@@ -21,8 +21,9 @@ export const BACKUP_VERSION = 2;
 export const SNAPSHOT_FOLDER = 'backups';
 export const SNAPSHOT_NAME = 'before-restore.json';
 /**
- * A backup of every word of the course with its whole schedule is about 0.2 MB; a file a hundred
- * times that is not one, and is refused before it is read into memory.
+ * A backup of every word of the course with its whole schedule is about 0.2 MB, and two years of
+ * daily answers add some 8 MB; a file far past that is not one, and is refused before it is read
+ * into memory.
  */
 export const MAX_BACKUP_BYTES = 20 * 1024 * 1024;
 

@@ -42,6 +42,7 @@ const stored = (page: Page) =>
     return Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await settings.read(k)] as const)));
   }, SETTING_KEYS);
 
+const record = (page: Page) => appSql(page, 'SELECT time, day, word_id, activity, correct, grade FROM answer_record ORDER BY id');
 const progress = (page: Page) => appSql(page, 'SELECT id, favorite, score, num, t_number, time_answer, time_access FROM word WHERE favorite=1 OR score>0 OR num>0 ORDER BY id');
 const settings = (page: Page) =>
   page.evaluate(async () => {
@@ -73,7 +74,16 @@ describe('backup and restore', () => {
       data.saveLessonId(1, { id: 12 });
       await data.writes.written();
     });
-    const before = { words: await progress(page), settings: await settings(page) };
+    // Answers in the record go with the backup.
+    await page.evaluate(async () => {
+      type Answering = { saveItemTime(t: string, id: number, f: 0 | 1, a: object): void; recordAnswer(id: number, a: object): void; written(): Promise<void> };
+      const data = (window as unknown as { norivex: { data: Answering } }).norivex.data;
+      data.saveItemTime('word', 2001, 0, { activity: 'connect', right: false });
+      data.recordAnswer(2002, { activity: 'typing', right: false });
+      await data.written();
+    });
+    const before = { words: await progress(page), settings: await settings(page), record: await record(page) };
+    expect(before.record).toHaveLength(2);
     expect(before.words.length).toBeGreaterThan(3);
 
     await openPanel(page);
@@ -86,7 +96,7 @@ describe('backup and restore', () => {
     const path = join(files, 'backup.json');
     await file.saveAs(path);
     const saved = JSON.parse(readFileSync(path, 'utf8')) as { version: number; words: unknown[] };
-    expect(saved.version).toBe(1);
+    expect(saved.version).toBe(2);
 
     // A reset profile: a new phone, or site data cleared.
     await profile!.close();
@@ -97,10 +107,10 @@ describe('backup and restore', () => {
     expect(await pickBackup(page, path)).toContain('Khôi phục tiến độ?');
     await page.locator('.ui-alert-buttons button', { hasText: 'Khôi phục' }).click();
     await page.locator('.ui-alert', { hasText: 'Đã khôi phục tiến độ' }).waitFor();
-    expect({ words: await progress(page), settings: await settings(page) }).toEqual(before);
+    expect({ words: await progress(page), settings: await settings(page), record: await record(page) }).toEqual(before);
     await page.reload();
     await waitForData(page);
-    expect({ words: await progress(page), settings: await settings(page) }).toEqual(before);
+    expect({ words: await progress(page), settings: await settings(page), record: await record(page) }).toEqual(before);
 
     // A spoiled copy of the same file changes nothing and says why.
     const spoiled = JSON.parse(readFileSync(path, 'utf8')) as { words: Array<Record<string, number>> };
