@@ -5,7 +5,9 @@ import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { PHONE_CONTEXT } from '../../scripts/phone-browser.mjs';
 
-export const BASE_URL = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:5173/';
+// One server per worker (scripts/e2e.mjs); a worker's files use its own, never a neighbour's.
+const SERVERS = (process.env.E2E_BASE_URLS ?? 'http://127.0.0.1:5173/').split(' ');
+export const BASE_URL = SERVERS[(Number(process.env.VITEST_POOL_ID) || 1) - 1] ?? SERVERS[0];
 export const SCREENS_DIR = resolve(import.meta.dirname, '../../test-results/screens');
 
 export interface Profile {
