@@ -181,7 +181,7 @@ app.mount('#app');
 // had), so parsing it never holds up the start; a tap rarely waits for it.
 const idle = (run: () => void) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 3000 }) : setTimeout(run, 1500));
 const started = new Promise<void>((resolve) => {
-  for (const name of ['data:done', 'data:failed', 'data:elsewhere']) events.subscribe(name, () => resolve());
+  for (const name of ['data:done', 'data:failed', 'data:elsewhere'] as const) events.subscribe(name, () => resolve());
 });
 // The start has waited a moment for the storage answer, so the page may be loaded already.
 const afterLoad = (run: () => void) => (document.readyState === 'complete' ? run() : window.addEventListener('load', run, { once: true }));

@@ -60,11 +60,11 @@ export class HomePage {
       this.openFault = null;
     });
     this.ctx.events.subscribe('storage:volatile', (text) => {
-      this.volatileNotice = String(text);
+      this.volatileNotice = text;
     });
     this.ctx.events.subscribe('data:failed', (fault, need) => {
-      this.openFault = (fault as SqlFaultKind | null) ?? 'invalid';
-      this.storageNeed = typeof need === 'number' ? need : null;
+      this.openFault = fault ?? 'invalid';
+      this.storageNeed = need;
     });
     // A restore cut short last time (a closed tab, a crash) was completed before the lessons opened.
     this.ctx.events.subscribe('restore:resumed', (how) => {
