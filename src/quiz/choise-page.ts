@@ -4,6 +4,7 @@ import {
   QuizSettings, WordSpeaker, buildOptions, committed, fieldText, noMarks, on, quizParams, retryPosition, shuffle, tileMark,
   type ChoiceMarks, type ChoiceOption, type QuizParams, type TileMark,
 } from './quiz-mechanics';
+import { Generation } from '../core/generation';
 
 type Field = 'kanji' | 'hira' | 'mean';
 
@@ -89,7 +90,7 @@ export class ChoisePage {
   private timeUp = false;
   private starting = false;
   /** bumped whenever a game is thrown away, so late completions of the old one do nothing */
-  private game = 0;
+  private readonly game = new Generation();
 
   constructor(private readonly ctx: ScreenContext) {
     this.params = quizParams(ctx.params);
@@ -141,7 +142,7 @@ export class ChoisePage {
   }
 
   private stopAll(): void {
-    this.game++;
+    this.game.next();
     this.ctx.timers.clearAll();
     this.speaker.stop();
     this.countdownRunning = false;
@@ -185,14 +186,14 @@ export class ChoisePage {
   async startGame(): Promise<void> {
     if (this.starting || !this.config) return;
     this.starting = true;
-    const game = this.game;
+    const game = this.game.ticket();
     let rows: Word[] | null;
     try {
       rows = await this.settings.draw(this.params);
     } finally {
       this.starting = false;
     }
-    if (!rows || game !== this.game) return;
+    if (!rows || !this.game.isCurrent(game)) return;
     this.dataTest = rows;
     this.randomData = rows.map((row) => ({ ...row }));
     this.totalQues = rows.length;
@@ -327,10 +328,10 @@ export class ChoisePage {
       points = this.countdownRunning ? timePoints(this.duration, this.elapsed) : timePoints(countdownLevel(this.totalNum).countdown, 0);
     }
     this.countdownRunning = false;
-    const game = this.game;
+    const game = this.game.ticket();
     // The pick shows once it is in the database: a reload right after cannot lose it.
     await committed(data, right ? data.saveNextTime('word', item, true, 'choice') : (data.saveItemTime('word', item.id, 0, { activity: 'choice', right: false }), undefined));
-    if (game !== this.game) return;
+    if (!this.game.isCurrent(game)) return;
     this.marks = { picked: optionId, right: item.id };
     if (right) {
       this.score = points;
@@ -385,10 +386,10 @@ export class ChoisePage {
   }
 
   private async nextBatch(): Promise<void> {
-    const game = this.game;
+    const game = this.game.ticket();
     const rows = await this.settings.draw(this.params);
     // A failed draw keeps the batch in play.
-    if (!rows || game !== this.game) return;
+    if (!rows || !this.game.isCurrent(game)) return;
     this.dataTest = rows;
     this.totalQues = rows.length;
     this.datas = this.buildQuestions(rows);

@@ -3,6 +3,7 @@ import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { boardDuration, buildBoard, connectMode, matchPoints, type ConnectMode, type Tile } from './connect-board';
 import { drawWords, on, quizParams, type QuizParams, type SettingsRow, type TickRow } from './quiz-mechanics';
+import { Generation } from '../core/generation';
 
 const CONNECT_ROWS: ReadonlyArray<TickRow<keyof ConnectConfig>> = [
   { field: 'hira', label: 'Hiragana - Nghĩa' },
@@ -59,7 +60,7 @@ export class ConnectPage {
   /** false while the screen is covered: a board removed then goes at once, not by a fade no one sees */
   animate = true;
 
-  private game = 0;
+  private readonly game = new Generation();
   private steps = 0;
   private pendingPoints = 0;
   private pendingPairs = 0;
@@ -156,7 +157,7 @@ export class ConnectPage {
 
   /** Stops every step of the game: nothing runs while the screen is not shown. */
   private stopGame(): void {
-    this.game++;
+    this.game.next();
     this.drawing = false; // a draw still out is the old game's: it is dropped when it comes back
     this.ctx.timers.clearAll();
     this.gaugeRun = 0;
@@ -169,16 +170,16 @@ export class ConnectPage {
     // A second tap on "Bắt đầu" while the words are read starts nothing more.
     if (!mode || this.drawing) return;
     this.drawing = true;
-    const game = this.game;
+    const game = this.game.ticket();
     let rows: Word[] | null;
     try {
       rows = await drawWords(this.ctx, 'connect', this.params, mode !== 'hira', (text) => {
-        if (game === this.game) this.textError = text;
+        if (this.game.isCurrent(game)) this.textError = text;
       });
     } finally {
       this.drawing = false;
     }
-    if (!rows || game !== this.game) return; // too few, failed, or left meanwhile
+    if (!rows || !this.game.isCurrent(game)) return; // too few, failed, or left meanwhile
     this.isBegin = true;
     this.datas = buildBoard(rows, mode, this.ctx.random);
     this.marks = this.datas.map(() => '' as TileMark);

@@ -8,6 +8,7 @@ import type { Word } from '../core/types';
 import type { RandomSource } from '../platform/ports';
 import type { ScreenContext } from '../shell/context';
 import type { NavParams } from '../shell/navigator';
+import { Generation } from '../core/generation';
 
 export { shuffle };
 
@@ -297,7 +298,7 @@ export const SPEECH_DELAY = 100;
  */
 export class WordSpeaker {
   speaking: string | number | null = null;
-  private token = 0;
+  private readonly token = new Generation();
   private active = false;
 
   constructor(
@@ -311,12 +312,12 @@ export class WordSpeaker {
 
   speak(key: string | number, word: Speakable, then?: () => void): void {
     this.stop();
-    const token = this.token;
+    const token = this.token.ticket();
     this.speaking = key;
     this.ctx.timers.set(this.slot, SPEECH_DELAY, () => {
       this.active = true;
       const done = () => {
-        if (token !== this.token) return;
+        if (!this.token.isCurrent(token)) return;
         this.active = false;
         this.speaking = null;
         then?.();
@@ -326,7 +327,7 @@ export class WordSpeaker {
   }
 
   stop(): void {
-    this.token++;
+    this.token.next();
     this.ctx.timers.clear(this.slot);
     this.speaking = null;
     if (this.active) {

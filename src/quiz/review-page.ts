@@ -5,6 +5,7 @@ import {
   type ChoiceMarks, type ChoiceOption, type TileMark,
 } from './quiz-mechanics';
 import type { Slide } from './choise-page';
+import { Generation } from '../core/generation';
 
 type Field = 'kanji' | 'hira' | 'mean';
 export type ReviewType = 1 | 2 | 3 | 4;
@@ -80,7 +81,7 @@ export class ReviewPage {
   remain = 0;
 
   readonly speaker: WordSpeaker;
-  private run = 0;
+  private readonly run = new Generation();
 
   constructor(private readonly ctx: ScreenContext) {
     this.speaker = new WordSpeaker(ctx);
@@ -114,7 +115,7 @@ export class ReviewPage {
   }
 
   private stop(): void {
-    this.run++;
+    this.run.next();
     this.ctx.timers.clearAll();
     this.speaker.stop();
   }
@@ -123,7 +124,7 @@ export class ReviewPage {
 
   async startRun(): Promise<void> {
     this.stop();
-    const run = this.run;
+    const run = this.run.ticket();
     this.dataReview = [];
     this.randomData = [];
     this.datas = [];
@@ -144,7 +145,7 @@ export class ReviewPage {
     } catch {
       drawn = { datas: [], others: [] };
     }
-    if (run !== this.run) return;
+    if (!this.run.isCurrent(run)) return;
     this.dataReview = drawn.datas.map((w) => ({ ...w }));
     this.randomData = [...drawn.datas, ...drawn.others].map((w) => ({ ...w }));
     const random = this.ctx.random;
@@ -203,9 +204,9 @@ export class ReviewPage {
     timers.clear(ADVANCE);
     this.audioId = word.id;
     const key = source === 'entry' ? `entry-${word.id}` : `question-${word.id}`;
-    const run = this.run;
+    const run = this.run.ticket();
     this.speaker.speak(key, word, () => {
-      if (source === 'answer' && run === this.run) timers.set(ADVANCE, 1300, () => this.nextQuestion());
+      if (source === 'answer' && this.run.isCurrent(run)) timers.set(ADVANCE, 1300, () => this.nextQuestion());
     });
   }
 
@@ -218,7 +219,7 @@ export class ReviewPage {
     this.totalAnswer++;
     const right = optionId === item.id;
     const { data, timers } = this.ctx;
-    const run = this.run;
+    const run = this.run.ticket();
     let write: Promise<unknown> | undefined;
     if (right) {
       write = data.saveNextTime('word', item, true, 'review');
@@ -229,7 +230,7 @@ export class ReviewPage {
     }
     // The answer shows once it is in the database: a reload right after cannot lose it.
     await committed(data, write);
-    if (run !== this.run) return;
+    if (!this.run.isCurrent(run)) return;
     if (right && !this.rightIds.includes(item.id)) this.rightIds.push(item.id);
     this.marks = { picked: optionId, right: item.id };
     if (!right) {
@@ -268,7 +269,7 @@ export class ReviewPage {
   private complete(): void {
     this.typeView = 2;
     this.item = null;
-    const run = this.run;
+    const run = this.run.ticket();
     this.ctx.data
       .checkTestReview('word')
       .then(
@@ -276,7 +277,7 @@ export class ReviewPage {
         () => 0,
       )
       .then((count) => {
-        if (run !== this.run) return;
+        if (!this.run.isCurrent(run)) return;
         this.remain = count;
         this.ctx.timers.set(STEP, 100, () => (this.zoom = true));
       });

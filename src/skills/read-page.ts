@@ -2,6 +2,7 @@ import type { ViewConfig } from '../core/settings';
 import type { Lesson } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { firstId, lastId, loadLessons, stepTarget, storedLessonId, titleOf } from './lesson-steps';
+import { Generation } from '../core/generation';
 
 export const READ_LIST = 3;
 export const NO_DATA = 'Chưa có dữ liệu!!!';
@@ -24,7 +25,7 @@ export class ReadPage {
   config: ViewConfig | null = null;
 
   private view: ScrollTopView | null = null;
-  private loads = 0;
+  private readonly loads = new Generation();
 
   constructor(private readonly ctx: ScreenContext) {}
 
@@ -57,7 +58,7 @@ export class ReadPage {
   }
 
   async loadData(): Promise<void> {
-    const load = ++this.loads;
+    const load = this.loads.next();
     const id = this.itemId;
     this.title = titleOf(this.lessonIds, id);
     this.showAnswer = false;
@@ -67,7 +68,7 @@ export class ReadPage {
     } catch {
       return;
     }
-    if (load !== this.loads) return; // a later lesson change owns the screen
+    if (!this.loads.isCurrent(load)) return; // a later lesson change owns the screen
     if (rows.length) {
       this.content = rows[0].text;
       this.error = '';

@@ -4,6 +4,7 @@ import { DEFAULT_FLASH_CONFIG, type FlashConfig, type FlashToggle } from '../cor
 import { shuffle } from '../core/shuffle';
 import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
+import { Generation } from '../core/generation';
 
 export type Pair = [string, string];
 
@@ -186,8 +187,8 @@ export class FlashcardPage {
   is_tts = false;
 
   private slider: CardSlider | null = null;
-  private utterance = 0;
-  private loads = 0;
+  private readonly utterance = new Generation();
+  private readonly loads = new Generation();
   private speakingCard: FlashCard | null = null;
   private waitingCard: FlashCard | null = null;
 
@@ -266,14 +267,14 @@ export class FlashcardPage {
   async loadTestFlashcard(): Promise<void> {
     if (!this.config) return;
     this.start = false;
-    const load = ++this.loads;
+    const load = this.loads.next();
     let rows: Word[];
     try {
       rows = await this.ctx.data.getWordFlashCard(this.id, this.favorite);
     } catch {
       return;
     }
-    if (load !== this.loads) return;
+    if (!this.loads.isCurrent(load)) return;
     this.startData = rows.map((row) => ({ ...row, examples: splitPairs(row.example) }));
     // Back on the settings view before the words came: the next "Bắt đầu" builds the deck.
     if (this.start) return;
@@ -462,7 +463,7 @@ export class FlashcardPage {
   }
 
   private speak(card: FlashCard, purpose: SpeechPurpose): void {
-    const token = ++this.utterance;
+    const token = this.utterance.next();
     this.is_tts = true;
     this.speakingCard = card;
     const done = () => this.afterSpeech(card, purpose, token);
@@ -470,7 +471,7 @@ export class FlashcardPage {
   }
 
   private afterSpeech(card: FlashCard, purpose: SpeechPurpose, token: number): void {
-    if (token !== this.utterance) return; // stopped or superseded: it drives nothing
+    if (!this.utterance.isCurrent(token)) return; // stopped or superseded: it drives nothing
     this.is_tts = false;
     this.speakingCard = null;
     if (this.waitingCard !== card) card.playing = false;
@@ -481,7 +482,7 @@ export class FlashcardPage {
 
   private stopSpeech(): void {
     if (!this.is_tts) return;
-    this.utterance++;
+    this.utterance.next();
     this.is_tts = false;
     if (this.speakingCard && this.speakingCard !== this.waitingCard) this.speakingCard.playing = false;
     this.speakingCard = null;

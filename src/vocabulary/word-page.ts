@@ -5,6 +5,7 @@ import { normalizeMore, voiceChoice, type ViewConfig, type VoiceChoice } from '.
 import { shuffle } from '../core/shuffle';
 import type { Lesson, Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
+import { Generation } from '../core/generation';
 
 export type PlayMode = 'auto' | 'tap' | 'repeat';
 
@@ -68,8 +69,8 @@ export class WordPage {
   infiniteEnabled = true;
 
   private view: WordListView | null = null;
-  private utterance = 0;
-  private loads = 0;
+  private readonly utterance = new Generation();
+  private readonly loads = new Generation();
   private entries = 0;
 
   constructor(private readonly ctx: ScreenContext) {}
@@ -126,14 +127,14 @@ export class WordPage {
 
   /** `asked`: the lesson's rows, already asked for. */
   async loadStartData(asked?: Promise<Word[]>): Promise<void> {
-    const load = ++this.loads;
+    const load = this.loads.next();
     let rows: Word[];
     try {
       rows = await (asked ?? this.ctx.data.getWord(this.itemId));
     } catch {
       return;
     }
-    if (load !== this.loads) return; // a later lesson change owns the list
+    if (!this.loads.isCurrent(load)) return; // a later lesson change owns the list
     this.beginData = copyRows(rows);
     if (this.itemId < 0) this.infiniteEnabled = true;
     this.loadContentView();
@@ -219,14 +220,14 @@ export class WordPage {
 
   /** Reads the shown lesson's stars and hearts again and puts them on the cards that are there. */
   private async refreshMarks(): Promise<void> {
-    const load = this.loads;
+    const load = this.loads.ticket();
     let rows: Word[];
     try {
       rows = await this.ctx.data.getWord(this.itemId);
     } catch {
       return;
     }
-    if (load !== this.loads) return; // another lesson is on its way
+    if (!this.loads.isCurrent(load)) return; // another lesson is on its way
     const fresh = new Map(rows.map((row) => [row.id, row]));
     for (const row of this.beginData) {
       const now = fresh.get(row.id);
@@ -388,7 +389,7 @@ export class WordPage {
   }
 
   private speak(item: WordItem, position: number): void {
-    const token = ++this.utterance;
+    const token = this.utterance.next();
     this.is_tts = true;
     const text = isJapanese(item.kanji || item.hira);
     this.ctx.tts.speak({ text, locale: 'ja-JP', rate: 1 }).then(
@@ -398,7 +399,7 @@ export class WordPage {
   }
 
   private afterSpeech(item: WordItem, position: number, token: number, ended: boolean): void {
-    if (token !== this.utterance) return; // stopped or superseded: it drives nothing
+    if (!this.utterance.isCurrent(token)) return; // stopped or superseded: it drives nothing
     this.is_tts = false;
     if (ended) item.playing = false;
     if (this.itemActive !== position) return;
@@ -436,7 +437,7 @@ export class WordPage {
 
   private stopSpeech(): void {
     if (this.is_tts) {
-      this.utterance++;
+      this.utterance.next();
       this.is_tts = false;
       void this.ctx.tts.stop().catch(() => undefined);
     }
