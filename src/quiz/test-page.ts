@@ -6,7 +6,7 @@ import {
   type ChoiceMarks, type ChoiceOption, type QuizParams, type Speakable, type TileMark,
 } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
-import { finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
+import { TypingPhase, finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
 import {
   AFTER_SPEECH_MS, HINT, LISTEN_NEXT_MS, NEXT, PENDING, percent,
   type PassWord, type Slide, type TypingQuestion,
@@ -55,7 +55,7 @@ export class TestPage {
   textSearch: string[] = [];
   tempText = '';
   /** 3 once the typing question on screen is answered or skipped */
-  isText = 0;
+  isText: TypingPhase = TypingPhase.typing;
   /** the choice question on screen has been answered */
   isCheck = false;
   marks: ChoiceMarks = noMarks();
@@ -141,7 +141,7 @@ export class TestPage {
     this.marks = noMarks();
     this.textSearch = [];
     this.tempText = '';
-    this.isText = 0;
+    this.isText = TypingPhase.typing;
     this.numQues = 8;
     this.totalNum = [];
     this.isNext = false;
@@ -254,7 +254,7 @@ export class TestPage {
     this.item = entry ? (entry.type === 1 ? { ...entry, answers: [...entry.answers] } : { ...entry, answers: entry.answers.map((o) => ({ ...o })) }) : null;
     this.keys = this.item?.type === 1 ? keyCaps(this.item.answers) : [];
     this.isCheck = false;
-    this.isText = 0;
+    this.isText = TypingPhase.typing;
     this.textSearch = [];
     this.tempText = '';
   }
@@ -292,7 +292,7 @@ export class TestPage {
   pressKey(index: number): void {
     const item = this.typingItem;
     const key = this.keys[index];
-    if (!item || !key || this.hintRunning || this.isText === 3 || key.used || key.wrong) return;
+    if (!item || !key || this.hintRunning || this.isText === TypingPhase.done || key.used || key.wrong) return;
     const { outcome } = pressOutcome(this.typed, key.text, item.answer, true);
     if (outcome === 'wrong') {
       flashWrongKey(this.ctx.timers, key, index);
@@ -327,13 +327,13 @@ export class TestPage {
 
   showHint(): void {
     const item = this.typingItem;
-    if (!item || this.isText === 3) return;
+    if (!item || this.isText === TypingPhase.done) return;
     showTypingHint(this, this.ctx.timers, item.answer);
   }
 
   skipQuestion(): void {
     const item = this.typingItem;
-    if (!item || this.isText === 3) return;
+    if (!item || this.isText === TypingPhase.done) return;
     this.noteMiss(item.id);
     giveUpTyping(this, this.ctx.timers, this.oldData.find((w) => w.id === item.id), item.answer);
     this.finishTyping(item);

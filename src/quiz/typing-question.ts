@@ -6,11 +6,15 @@ export const HINT = 'hint';
 export const HINT_MS = 1500;
 export const FLASH_MS = 500;
 
+/** Whether the typing question on screen still takes keys, or is done (every key greyed out). */
+export const TypingPhase = { typing: 0, done: 3 } as const;
+export type TypingPhase = (typeof TypingPhase)[keyof typeof TypingPhase];
+
 /** What the typing quiz and the mixed test both keep for the typing question on screen. */
 export interface TypingState {
   keys: KeyCap[];
   tempText: string;
-  isText: number;
+  isText: TypingPhase;
   totalNum: number[];
 }
 
@@ -37,7 +41,7 @@ export function giveUpTyping(state: TypingState, timers: Timers, word: { is_lear
 /** The question is done: every key greys out and the word counts as asked. */
 export function finishTyping(state: TypingState, id: number): void {
   for (const key of state.keys) key.used = true;
-  state.isText = 3;
+  state.isText = TypingPhase.done;
   state.totalNum.push(id);
 }
 

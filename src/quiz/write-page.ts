@@ -3,7 +3,7 @@ import type { ScreenContext } from '../shell/context';
 import { TYPING_KINDS, kindsFor, type WordField } from './question-kinds';
 import { QuizSettings, WordSpeaker, on, quizParams, shuffle, type QuizParams, type Speakable } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
-import { HINT, finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
+import { HINT, TypingPhase, finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
 
 export { FLASH_MS, HINT, HINT_MS } from './typing-question';
 
@@ -109,7 +109,7 @@ export class WritePage {
   textSearch: string[] = [];
   tempText = '';
   /** 3 once the question on screen is answered or skipped */
-  isText = 0;
+  isText: TypingPhase = TypingPhase.typing;
   totalNum: number[] = [];
   totalAnswer = 0;
   styles = { width: '0%' };
@@ -185,7 +185,7 @@ export class WritePage {
     this.ctx.timers.clearAll();
     this.speaker.stop();
     this.textSearch = [];
-    this.isText = 0;
+    this.isText = TypingPhase.typing;
     this.totalAnswer = 0;
     this.numQues = 8;
     this.totalNum = [];
@@ -244,7 +244,7 @@ export class WritePage {
     const entry = this.datas[this.indexActive];
     this.item = entry ? { ...entry, answers: [...entry.answers] } : null;
     this.keys = keyCaps(this.item?.answers ?? []);
-    this.isText = 0;
+    this.isText = TypingPhase.typing;
     this.textSearch = [];
     this.tempText = '';
   }
@@ -254,7 +254,7 @@ export class WritePage {
   pressKey(index: number): void {
     const item = this.item;
     const key = this.keys[index];
-    if (!item || !key || this.hintRunning || this.isText === 3 || key.used || key.wrong) return;
+    if (!item || !key || this.hintRunning || this.isText === TypingPhase.done || key.used || key.wrong) return;
     const { outcome, usedUp } = pressOutcome(this.typed, key.text, item.key, false);
     if (outcome === 'wrong') {
       flashWrongKey(this.ctx.timers, key, index);
@@ -291,14 +291,14 @@ export class WritePage {
 
   showHint(): void {
     const item = this.item;
-    if (!item || this.isText === 3) return;
+    if (!item || this.isText === TypingPhase.done) return;
     showTypingHint(this, this.ctx.timers, item.key);
   }
 
   /** "Bỏ qua": the answer is shown and stays; the word is left out of the completion list. */
   skipQuestion(): void {
     const item = this.item;
-    if (!item || this.isText === 3) return;
+    if (!item || this.isText === TypingPhase.done) return;
     this.noteMiss(item.id);
     giveUpTyping(this, this.ctx.timers, this.oldData.find((w) => w.id === item.id), item.key);
     this.finishQuestion(item);

@@ -11,6 +11,10 @@ export const INTERSTITIAL_RETRY_MS = 5000;
 export const INTERSTITIAL_RETRY_MAX_MS = 5 * 60000;
 
 /** The root: status bar, background mode, the remote configuration and the advertising state. */
+/** Where advertising stands: its first load pending, no configuration, started, suspended. */
+export const AdsState = { pending: -1, off: 0, started: 1, suspended: 2 } as const;
+export type AdsState = (typeof AdsState)[keyof typeof AdsState];
+
 export class AppRoot {
   readonly rootPage = 'page-home';
   admobId: AdSection | null = null;
@@ -19,8 +23,7 @@ export class AppRoot {
   adBannerAvailable = false;
   startAppTime: number;
   requestAppTime: number;
-  /** -1 first load pending; 0 no configuration; 1 advertising started; 2 suspended */
-  loadAds = -1;
+  loadAds: AdsState = AdsState.pending;
   banner: BannerAd | null = null;
   interstitial: InterstitialAd | null = null;
   private adRun = 0;
@@ -68,15 +71,15 @@ export class AppRoot {
 
   handleConfig(result: RemoteConfig | null): void {
     if (!result) {
-      this.loadAds = 0;
+      this.loadAds = AdsState.off;
       return;
     }
     this.admobId = (this.services.data.isIos() ? result.ios : result.android) ?? null;
     this.promotion = result.promotion;
     if (this.admobId?.turn_on === 0 || this.services.network.type() === 'none') {
-      this.loadAds = 2;
+      this.loadAds = AdsState.suspended;
     } else {
-      this.loadAds = 1;
+      this.loadAds = AdsState.started;
       this.registerAdEvents();
     }
   }
@@ -107,7 +110,7 @@ export class AppRoot {
       this.stopAds();
       return;
     }
-    if (this.loadAds === 1 && this.admobId && this.admobId.turn_on !== 0 && !this.adsStarted && this.sequenceRun === null) {
+    if (this.loadAds === AdsState.started && this.admobId && this.admobId.turn_on !== 0 && !this.adsStarted && this.sequenceRun === null) {
       this.registerAdEvents();
     }
   }
@@ -133,17 +136,17 @@ export class AppRoot {
       if (this.adBannerAvailable) void this.banner?.hide().catch(() => undefined);
       this.adInterstitialAvailable = false;
       this.adBannerAvailable = false;
-      this.loadAds = 2;
+      this.loadAds = AdsState.suspended;
       return;
     }
     if (!this.admobId) {
-      if (this.loadAds !== -1) void data.loadAppConfig().then((result) => this.handleConfig(result));
+      if (this.loadAds !== AdsState.pending) void data.loadAppConfig().then((result) => this.handleConfig(result));
       return;
     }
-    if (this.loadAds === 2) {
+    if (this.loadAds === AdsState.suspended) {
       if (clock.now() - this.requestAppTime > AD_RESTART_GAP_MS) {
         this.requestAppTime = clock.now();
-        this.loadAds = 1;
+        this.loadAds = AdsState.started;
         this.registerAdEvents();
       }
       return;
@@ -246,7 +249,7 @@ export class AppRoot {
     if (!ad) return;
     const load = () => {
       // Offline, the restart of the whole sequence brings a fresh interstitial instead.
-      if (this.interstitial === ad && this.loadAds === 1) void ad.load().catch(() => undefined);
+      if (this.interstitial === ad && this.loadAds === AdsState.started) void ad.load().catch(() => undefined);
     };
     if (delay === 0) {
       this.timers.clear('interstitialRetry');
