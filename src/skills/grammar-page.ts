@@ -1,6 +1,7 @@
 import type { ViewConfig } from '../core/settings';
 import type { Grammar } from '../core/types';
 import type { ScreenContext } from '../shell/context';
+import { Panel } from '../shell/panel';
 
 /** What only the DOM can do for an accordion screen. */
 export interface AccordionView {
@@ -18,7 +19,7 @@ export class GrammarPage {
   /** the open point: null before any was opened, -1 after closing */
   itemActive: number | null = null;
   /** 0 closed, 1 display panel */
-  typeMenu = 0;
+  typeMenu: Panel = Panel.none;
 
   private view: AccordionView | null = null;
 
@@ -62,12 +63,12 @@ export class GrammarPage {
   }
 
   openPanel(): void {
-    if (this.typeMenu !== 0) return;
-    this.typeMenu = 1;
+    if (this.typeMenu !== Panel.none) return;
+    this.typeMenu = Panel.menu;
   }
 
   closePanel(): void {
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
   }
 
   setFuri(on: boolean): void {

@@ -3,6 +3,7 @@ import type { Lesson } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { firstId, lastId, loadLessons, stepTarget, storedLessonId, titleOf } from './lesson-steps';
 import { Generation } from '../core/generation';
+import { Panel } from '../shell/panel';
 
 export const READ_LIST = 3;
 export const NO_DATA = 'Chưa có dữ liệu!!!';
@@ -20,7 +21,7 @@ export class ReadPage {
   loadDone = false;
   error = '';
   /** 0 none, 1 display panel, 2 lesson list */
-  typeMenu = 0;
+  typeMenu: Panel = Panel.none;
   showAnswer = false;
   config: ViewConfig | null = null;
 
@@ -80,7 +81,7 @@ export class ReadPage {
   }
 
   chooseItem(id: number): void {
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
     this.goTo(id);
   }
 
@@ -111,13 +112,13 @@ export class ReadPage {
     this.showAnswer = true;
   }
 
-  openPanel(type: 1 | 2): void {
-    if (this.typeMenu !== 0) return;
+  openPanel(type: typeof Panel.menu | typeof Panel.lessons): void {
+    if (this.typeMenu !== Panel.none) return;
     this.typeMenu = type;
   }
 
   closePanel(): void {
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
   }
 
   setFuri(on: boolean): void {

@@ -3,6 +3,7 @@ import { splitPairs } from '../core/markup';
 import { normalizeMore, type ViewConfig } from '../core/settings';
 import type { Grammar, Lesson, Page, Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
+import { Panel } from '../shell/panel';
 
 export const SEARCH_DELAY_MS = 400;
 export const SPEAK_DELAY_MS = 100;
@@ -47,7 +48,7 @@ export interface Loader {
 export class SearchPage {
   itemId: SearchKind = 1;
   textView = 'Từ vựng';
-  typeMenu = 0;
+  typeMenu: Panel = Panel.none;
   textInput = '';
   datas: SearchResult[] = [];
   moreItem = 0;
@@ -183,16 +184,16 @@ export class SearchPage {
   // ---- the kind menu ------------------------------------------------------------------------
 
   openMenu(): void {
-    this.typeMenu = 1;
+    this.typeMenu = Panel.menu;
   }
 
   closeMenu(): void {
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
   }
 
   chooseItem(kind: SearchKind): void {
     this.textView = KINDS.find((k) => k.id === kind)?.label ?? this.textView;
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
     if (kind === this.itemId) return;
     this.itemActive = -1;
     this.itemId = kind;

@@ -6,6 +6,7 @@ import { shuffle } from '../core/shuffle';
 import type { Lesson, Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { Generation } from '../core/generation';
+import { Panel } from '../shell/panel';
 
 export type PlayMode = 'auto' | 'tap' | 'repeat';
 
@@ -62,8 +63,7 @@ export class WordPage {
   isReview = false;
   /** the learner put the review banner away; the next entry's count brings it back */
   reviewClosed = false;
-  /** 0 none, 2 lesson chooser, 4 display settings */
-  typeMenu = 0;
+  typeMenu: Panel = Panel.none;
   loadDone = false;
   /** the favourites list's infinite-scroll trigger */
   infiniteEnabled = true;
@@ -269,7 +269,7 @@ export class WordPage {
   }
 
   chooseItem(id: number): void {
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
     this.goToLesson(id);
   }
 
@@ -283,13 +283,13 @@ export class WordPage {
 
   // ---- panels -------------------------------------------------------------------------------
 
-  openPanel(type: 2 | 4): void {
+  openPanel(type: typeof Panel.lessons | typeof Panel.display): void {
     if (this.typeMenu === type) return;
     this.typeMenu = type;
   }
 
   closePanel(): void {
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
   }
 
   // ---- favourites ---------------------------------------------------------------------------
