@@ -149,6 +149,7 @@ const services: AppServices = markRaw({
   build: buildSettings,
   ads,
   consent,
+  logger: consoleLogger,
 });
 
 const registry = createRegistry(services, {}, screenModules);

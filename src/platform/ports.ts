@@ -168,6 +168,13 @@ export interface Platform {
 
 export interface Logger {
   log(message: string): void;
+  /** a failure the app meant to ride over (a speech engine that would not stop, a write given up) */
+  debug(message: string, cause: unknown): void;
+}
+
+/** For a failure that changes nothing for the learner: its cause goes to the log, at debug level. */
+export function ignoring(logger: Logger, what: string): (cause: unknown) => void {
+  return (cause) => logger.debug(what, cause);
 }
 
 export interface Clock {

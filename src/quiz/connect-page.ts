@@ -4,6 +4,7 @@ import type { ScreenContext } from '../shell/context';
 import { boardDuration, buildBoard, connectMode, matchPoints, type ConnectMode, type Tile } from './connect-board';
 import { drawWords, on, quizParams, type QuizParams, type SettingsRow, type TickRow } from './quiz-mechanics';
 import { Generation } from '../core/generation';
+import { ignoring } from '../platform/ports';
 
 const CONNECT_ROWS: ReadonlyArray<TickRow<keyof ConnectConfig>> = [
   { field: 'hira', label: 'Hiragana - Nghĩa' },
@@ -245,7 +246,7 @@ export class ConnectPage {
   private rightMatch(first: number, second: number): void {
     const { data, timers } = this.ctx;
     const id = this.datas[first].id;
-    data.saveNextTime('word', { id }, true, 'connect').catch(() => undefined);
+    data.saveNextTime('word', { id }, true, 'connect').catch(ignoring(this.ctx.logger, 'matching: review time not saved'));
     this.matchedIds.push(id);
     const points = matchPoints(this.timed, this.duration, this.timeCount);
     this.point = points;

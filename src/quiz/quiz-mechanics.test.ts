@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TEST_CONFIG, type TestConfig } from '../core/settings';
 import { seededRandom } from '../core/shuffle';
 import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
-import { FakeTts } from '../platform/testing/fakes';
+import { FakeLogger, FakeTts } from '../platform/testing/fakes';
 import { Timers } from '../core/timers';
 import {
   QuizSettings, TEXT_NO_KANJI, TEXT_TOO_FEW, WordSpeaker, buildOptions, committed, drawError, kanjiOnly, quizParams,
@@ -165,11 +165,13 @@ describe('speaking a word', () => {
   let tts: FakeTts;
   let timers: Timers;
   let speaker: WordSpeaker;
+  let logger: FakeLogger;
   beforeEach(() => {
     vi.useFakeTimers();
     tts = new FakeTts();
     timers = new Timers();
-    speaker = new WordSpeaker({ tts, timers });
+    logger = new FakeLogger();
+    speaker = new WordSpeaker({ tts, timers, logger });
   });
   afterEach(() => vi.useRealTimers());
 
@@ -203,6 +205,17 @@ describe('speaking a word', () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(after).toHaveBeenCalledTimes(1);
     expect(tts.spoken).toHaveLength(2);
+  });
+
+  it('rides over an engine that will not stop, and logs why at debug level', async () => {
+    const refusal = new Error('engine busy');
+    tts.stop = () => Promise.reject(refusal);
+    speaker.speak(1, { kanji: '見本', hira: 'みほん' });
+    await vi.advanceTimersByTimeAsync(100);
+    speaker.stop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([speaker.isSpeaking, speaker.speaking]).toEqual([false, null]);
+    expect(logger.ignored).toEqual([['quiz: speech did not stop', refusal]]);
   });
 });
 

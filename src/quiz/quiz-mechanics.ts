@@ -5,7 +5,7 @@ import { isJapanese } from '../core/japanese';
 import { DEFAULT_TEST_CONFIG, type TestConfig } from '../core/settings';
 import { shuffle } from '../core/shuffle';
 import type { Word } from '../core/types';
-import type { RandomSource } from '../platform/ports';
+import { ignoring, type RandomSource } from '../platform/ports';
 import type { ScreenContext } from '../shell/context';
 import type { NavParams } from '../shell/navigator';
 import { Generation } from '../core/generation';
@@ -302,7 +302,7 @@ export class WordSpeaker {
   private active = false;
 
   constructor(
-    private readonly ctx: Pick<ScreenContext, 'tts' | 'timers'>,
+    private readonly ctx: Pick<ScreenContext, 'tts' | 'timers' | 'logger'>,
     private readonly slot = 'speech',
   ) {}
 
@@ -332,7 +332,7 @@ export class WordSpeaker {
     this.speaking = null;
     if (this.active) {
       this.active = false;
-      void this.ctx.tts.stop().catch(() => undefined);
+      void this.ctx.tts.stop().catch(ignoring(this.ctx.logger, 'quiz: speech did not stop'));
     }
   }
 }

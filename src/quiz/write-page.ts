@@ -4,6 +4,7 @@ import { TYPING_KINDS, kindsFor, type WordField } from './question-kinds';
 import { QuizSettings, WordSpeaker, on, quizParams, shuffle, type QuizParams, type Speakable } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
 import { HINT, TypingPhase, finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
+import { ignoring } from '../platform/ports';
 
 export { FLASH_MS, HINT, HINT_MS } from './typing-question';
 
@@ -268,7 +269,7 @@ export class WritePage {
     }
     this.finishQuestion(item);
     this.totalAnswer++;
-    this.ctx.data.saveNextTime('word', { id: item.id }, true, 'typing').catch(() => undefined);
+    this.ctx.data.saveNextTime('word', { id: item.id }, true, 'typing').catch(ignoring(this.ctx.logger, 'typing: review time not saved'));
     this.afterQuestion(item);
   }
 

@@ -1,6 +1,6 @@
 import type { RemoteConfig, AdSection } from '../core/remote';
 import type { Timers } from '../core/timers';
-import type { BannerAd, ConsentChoice, InterstitialAd } from '../platform/ports';
+import { ignoring, type BannerAd, type ConsentChoice, type InterstitialAd } from '../platform/ports';
 import type { AppServices } from './context';
 import type { Navigator } from './navigator';
 
@@ -66,7 +66,7 @@ export class AppRoot {
       .release()
       .then(() => power.dim())
       .then(() => power.setReleaseOnPause(false))
-      .catch(() => undefined);
+      .catch(ignoring(this.services.logger, 'background: wake lock not held'));
   }
 
   handleConfig(result: RemoteConfig | null): void {
@@ -122,7 +122,7 @@ export class AppRoot {
     this.adsStarted = false;
     for (const off of this.adHandlers.splice(0)) off();
     this.timers.clear('interstitialRetry');
-    void this.banner?.hide().catch(() => undefined);
+    void this.banner?.hide().catch(ignoring(this.services.logger, 'ads: banner not hidden'));
     this.banner = null;
     this.interstitial = null;
     this.adBannerAvailable = false;
@@ -133,7 +133,7 @@ export class AppRoot {
     const { network, data, clock } = this.services;
     if (this.admobId && this.admobId.turn_on === 0) return;
     if (network.type() === 'none') {
-      if (this.adBannerAvailable) void this.banner?.hide().catch(() => undefined);
+      if (this.adBannerAvailable) void this.banner?.hide().catch(ignoring(this.services.logger, 'ads: banner not hidden'));
       this.adInterstitialAvailable = false;
       this.adBannerAvailable = false;
       this.loadAds = AdsState.suspended;
@@ -163,7 +163,7 @@ export class AppRoot {
       if (this.adInterstitialAvailable && this.interstitial) {
         // A shown interstitial is used up; the next one loads once this one is dismissed.
         this.adInterstitialAvailable = false;
-        void this.interstitial.show().catch(() => undefined);
+        void this.interstitial.show().catch(ignoring(this.services.logger, 'ads: interstitial not shown'));
       }
     }
   }
@@ -180,7 +180,7 @@ export class AppRoot {
       .ready()
       .then(() => this.runAdSequence(run, section))
       // A failed step ends the sequence; advertising waits for a loss and return of the network.
-      .catch(() => undefined)
+      .catch(ignoring(this.services.logger, 'ads: start sequence ended'))
       .finally(() => {
         if (this.sequenceRun === run) this.sequenceRun = null;
       });
@@ -249,7 +249,7 @@ export class AppRoot {
     if (!ad) return;
     const load = () => {
       // Offline, the restart of the whole sequence brings a fresh interstitial instead.
-      if (this.interstitial === ad && this.loadAds === AdsState.started) void ad.load().catch(() => undefined);
+      if (this.interstitial === ad && this.loadAds === AdsState.started) void ad.load().catch(ignoring(this.services.logger, 'ads: interstitial not loaded'));
     };
     if (delay === 0) {
       this.timers.clear('interstitialRetry');

@@ -4,7 +4,7 @@ import type { DownloadService } from '../core/download-service';
 import type { EventBus } from '../platform/events';
 import type { SpeechRecognitionService } from '../skills/speech-recognition-service';
 import type {
-  Ads, AudioPlayer, BackgroundMode, Clock, Consent, FileStore, Network, Platform, PowerManagement, RandomSource, Recorder, Share, SpeechRecognizer,
+  Ads, AudioPlayer, BackgroundMode, Clock, Consent, FileStore, Logger, Network, Platform, PowerManagement, RandomSource, Recorder, Share, SpeechRecognizer,
   StatusBar, StoreLinks, Tts, FileExport,
 } from '../platform/ports';
 import type { ScreenEnv } from './navigator';
@@ -66,6 +66,7 @@ export interface AppServices {
   build: BuildSettings;
   ads: Ads;
   consent: Consent;
+  logger: Logger;
 }
 
 /** What a screen's logic class receives: the app's services plus its own timers, parameters and navigator. */

@@ -1,5 +1,5 @@
 import type { AppEntry } from '../core/settings';
-import type { SqlFaultKind } from '../platform/ports';
+import { ignoring, type SqlFaultKind } from '../platform/ports';
 import { parseAppList } from '../core/remote';
 import { addDays } from '../core/time';
 import { ProgressBackup, type Prepared, type RestoreResult } from '../core/backup';
@@ -259,6 +259,6 @@ export class HomePage {
         files: [''],
         url: build.isIos ? build.appStoreUrl : build.playStoreUrl,
       })
-      .catch(() => undefined);
+      .catch(ignoring(this.ctx.logger, 'share: not shared'));
   }
 }

@@ -1,7 +1,7 @@
 import { RIGHT_GRADE } from '../core/answer-record';
 import { isJapanese } from '../core/japanese';
 import type { Word } from '../core/types';
-import { LISTENING_CANCELLED, MIC_NOT_ALLOWED, type Playback, type Recording } from '../platform/ports';
+import { LISTENING_CANCELLED, MIC_NOT_ALLOWED, ignoring, type Playback, type Recording } from '../platform/ports';
 import type { ScreenContext } from '../shell/context';
 
 export const RECORDINGS = 'recordings';
@@ -155,7 +155,7 @@ export class PronouncePage {
     if (this.datas.some((item) => item.speaking)) {
       this.utterance++;
       for (const item of this.datas) item.speaking = false;
-      void this.ctx.tts.stop().catch(() => undefined);
+      void this.ctx.tts.stop().catch(ignoring(this.ctx.logger, 'pronunciation: speech did not stop'));
     }
   }
 

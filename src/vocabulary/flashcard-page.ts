@@ -5,6 +5,7 @@ import { shuffle } from '../core/shuffle';
 import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { Generation } from '../core/generation';
+import { ignoring } from '../platform/ports';
 
 export type Pair = [string, string];
 
@@ -400,7 +401,7 @@ export class FlashcardPage {
     card.time_answer = remembered ? 1 : 0;
     const word = this.startData.find((w) => w.id === card.id);
     if (word) word.time_answer = card.time_answer;
-    this.ctx.data.saveNextTime('word', card, remembered, 'flashcard').catch(() => undefined);
+    this.ctx.data.saveNextTime('word', card, remembered, 'flashcard').catch(ignoring(this.ctx.logger, 'flashcard: review time not saved'));
   }
 
   // ---- automatic play -----------------------------------------------------------------------
@@ -486,6 +487,6 @@ export class FlashcardPage {
     this.is_tts = false;
     if (this.speakingCard && this.speakingCard !== this.waitingCard) this.speakingCard.playing = false;
     this.speakingCard = null;
-    void this.ctx.tts.stop().catch(() => undefined);
+    void this.ctx.tts.stop().catch(ignoring(this.ctx.logger, 'flashcard: speech did not stop'));
   }
 }

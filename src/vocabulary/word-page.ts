@@ -7,6 +7,7 @@ import type { Lesson, Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { Generation } from '../core/generation';
 import { Panel } from '../shell/panel';
+import { ignoring } from '../platform/ports';
 
 export type PlayMode = 'auto' | 'tap' | 'repeat';
 
@@ -439,7 +440,7 @@ export class WordPage {
     if (this.is_tts) {
       this.utterance.next();
       this.is_tts = false;
-      void this.ctx.tts.stop().catch(() => undefined);
+      void this.ctx.tts.stop().catch(ignoring(this.ctx.logger, 'word list: speech did not stop'));
     }
   }
 

@@ -147,8 +147,13 @@ export class FakePlatform implements Platform {
 
 export class FakeLogger implements Logger {
   readonly lines: string[] = [];
+  /** what was let pass: the message and the cause */
+  readonly ignored: Array<[string, unknown]> = [];
   log(message: string): void {
     this.lines.push(message);
+  }
+  debug(message: string, cause: unknown): void {
+    this.ignored.push([message, cause]);
   }
 }
 

@@ -126,4 +126,7 @@ export class DomPlatform implements Platform {
   }
 }
 
-export const consoleLogger: Logger = { log: (message) => console.log(message) };
+export const consoleLogger: Logger = {
+  log: (message) => console.log(message),
+  debug: (message, cause) => console.debug(message, cause),
+};

@@ -5,7 +5,7 @@ import { Timers } from '../../core/timers';
 import { seededRandom } from '../../core/shuffle';
 import type { Harness } from '../../core/testing/harness';
 import {
-  FakeBackgroundMode, FakePlatform, MemoryFileStore, FakeShare, FakeStatusBar, FakeStoreLinks, FakeTts, systemClock,
+  FakeBackgroundMode, FakeLogger, FakePlatform, MemoryFileStore, FakeShare, FakeStatusBar, FakeStoreLinks, FakeTts, systemClock,
 } from '../../platform/testing/fakes';
 import { FakeAds, FakeConsent } from '../../platform/testing/ad-fakes';
 import { FakeAudioPlayer, FakeRecorder, FakeSpeechRecognizer } from '../../platform/testing/speech-fakes';
@@ -30,7 +30,7 @@ export function recordingNavigator(tags: string[]): Navigator {
 
 export function testServices(h: Harness, overrides: Partial<AppServices> = {}): AppServices & {
   tts: FakeTts; files: MemoryFileStore; recognizer: FakeSpeechRecognizer; recorder: FakeRecorder; player: FakeAudioPlayer; statusBar: FakeStatusBar; backgroundMode: FakeBackgroundMode; share: FakeShare; storeLinks: FakeStoreLinks; ui: UiState;
-  ads: FakeAds; consent: FakeConsent;
+  ads: FakeAds; consent: FakeConsent; logger: FakeLogger;
 } {
   const statusBar = new FakeStatusBar();
   const files = (overrides.files as MemoryFileStore | undefined) ?? new MemoryFileStore();
@@ -61,6 +61,7 @@ export function testServices(h: Harness, overrides: Partial<AppServices> = {}): 
     build: { ...TEST_BUILD },
     ads: new FakeAds(),
     consent: new FakeConsent(),
+    logger: h.logger,
     ...overrides,
   } as ReturnType<typeof testServices>;
 }
