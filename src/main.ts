@@ -122,6 +122,8 @@ const tts = new RecordedTts({
   output: voiceOutput,
   device: new SpeechTts(),
   recorded: () => data.getConfigView().then((config) => voiceChoice(config) === 'norivex', () => true),
+  // a lesson's pack is read and decoded once its list is drawn, well before a first tap can come
+  whenIdle: (run) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 400 }) : setTimeout(run, 100)),
 });
 // The listening sheet is a dialog like the app's own: the system back closes just the sheet.
 const recognizer = new WebSpeechRecognizer(window, { onSheetOpen: pushBackLayer });

@@ -33,7 +33,7 @@ describe('findClip', () => {
 });
 
 /** A pack "decodes" to its file name; its first sound is where the test says the decoder put it. */
-function harness(options: { online?: boolean; stored?: Record<string, string>; decoderDelay?: number; recorded?: boolean } = {}) {
+function harness(options: { online?: boolean; stored?: Record<string, string>; decoderDelay?: number; recorded?: boolean; whenIdle?: (run: () => void) => void } = {}) {
   const files = new MemoryFileStore();
   for (const [name, body] of Object.entries(options.stored ?? {})) void files.write('voice', name, new Blob([body]));
   const fetched: string[] = [];
@@ -71,7 +71,7 @@ function harness(options: { online?: boolean; stored?: Record<string, string>; d
   };
   const device = new FakeTts();
   const library = new VoiceLibrary({ files, source, reduce: isJapanese });
-  const tts = new RecordedTts({ library, output, device, recorded: () => options.recorded ?? true });
+  const tts = new RecordedTts({ library, output, device, recorded: () => options.recorded ?? true, whenIdle: options.whenIdle });
   return { tts, device, played, files, fetched, library };
 }
 
@@ -155,6 +155,22 @@ describe('RecordedTts', () => {
     void tts.speak(say('向け'));
     await settle();
     expect(played[0].start).toBe(1.214);
+  });
+});
+
+describe('RecordedTts.prepare', () => {
+  it.each([
+    ['the recorded voice', true, ['index.json', '01-aaaa.mp3', '02-bbbb.mp3']],
+    ['the device voice', false, []],
+  ])('with %s chosen fetches the packs of the texts once the page is idle', async (_what, recorded, fetches) => {
+    const idle: Array<() => void> = [];
+    const h = harness({ recorded, whenIdle: (run) => idle.push(run) });
+    h.tts.prepare(['会議', '向け', 'いきなり', '会社']);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.fetched).toEqual([]);
+    idle.forEach((run) => run());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.fetched).toEqual(fetches);
   });
 });
 

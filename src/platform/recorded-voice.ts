@@ -238,6 +238,8 @@ export class RecordedTts<B> implements Tts {
       device: Tts;
       /** false while the learner chose the device's voice */
       recorded: () => boolean | Promise<boolean>;
+      /** runs the getting ready when the page is idle, so it never holds up the screen that asked */
+      whenIdle?: (run: () => void) => void;
     },
   ) {}
 
@@ -257,7 +259,10 @@ export class RecordedTts<B> implements Tts {
   }
 
   prepare(texts: readonly string[]): void {
-    void Promise.resolve(this.deps.recorded()).then((on) => on && this.deps.library.prepare(texts), () => undefined);
+    const list = [...texts];
+    const run = (): void => void Promise.resolve(this.deps.recorded()).then((on) => on && this.deps.library.prepare(list), () => undefined);
+    if (this.deps.whenIdle) this.deps.whenIdle(run);
+    else run();
   }
 
   private async say(options: SpeakOptions, generation: number): Promise<void> {
