@@ -115,7 +115,8 @@ describe('the recorded voice', () => {
     await screenshot(page, 'word-display-voice');
     await radios.nth(1).click();
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('view_config') ?? '{}').voice === 0);
-    expect(await checked()).toEqual([false, true]);
+    // the toolkit redraws its radios in a frame of its own
+    await page.waitForFunction(() => [...document.querySelectorAll('.display-panel .voice-option ion-radio')].map((el) => el.classList.contains('radio-checked')).join() === 'false,true');
     expect(await page.locator('.display-panel .range-label').first().textContent()).toBe('Thời gian chuyển tiếp: 1 giây');
     await page.locator('.page-word .panel-backdrop').click({ position: { x: 200, y: 60 } });
     await page.locator('.display-panel').waitFor({ state: 'detached' });
