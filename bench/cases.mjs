@@ -8,6 +8,7 @@ import connect from './connect.mjs';
 import screens from './screens.mjs';
 import search from './search.mjs';
 import firstVisit from './first-visit.mjs';
+import progress from './progress.mjs';
 import voice from './voice.mjs';
 
-export const CASES = [quizCommit, flashcard, connect, search, homeA11y, firstVisit, screens, voice];
+export const CASES = [quizCommit, flashcard, connect, search, homeA11y, firstVisit, screens, progress, voice];

@@ -77,7 +77,7 @@ describe('the answer record', () => {
     await h.sql.query('DROP TRIGGER refuse');
     h.data.saveItemTime('word', id, 0, { activity: 'connect', right: false });
     await h.data.written();
-    expect(await names()).toEqual(['answer_record', 'answer_record_day', 'answer_record_time']);
+    expect(await names()).toEqual(['answer_record', 'answer_record_by_day', 'answer_record_time']);
     expect(await answerRows(h)).toHaveLength(1);
   });
 

@@ -34,7 +34,8 @@ export type AnswerRow = [time: number, wordId: number, activity: Activity, right
 export const ANSWER_TABLE_SQL: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS ${ANSWER_TABLE} (id INTEGER PRIMARY KEY, time INTEGER NOT NULL, day INTEGER NOT NULL, word_id INTEGER NOT NULL, activity TEXT NOT NULL, correct INTEGER NOT NULL, grade INTEGER)`,
   `CREATE INDEX IF NOT EXISTS ${ANSWER_TABLE}_time ON ${ANSWER_TABLE} (time)`,
-  `CREATE INDEX IF NOT EXISTS ${ANSWER_TABLE}_day ON ${ANSWER_TABLE} (day)`,
+  // By day with what the figures count: they read the index alone, never the rows.
+  `CREATE INDEX IF NOT EXISTS ${ANSWER_TABLE}_by_day ON ${ANSWER_TABLE} (day, activity, correct)`,
 ];
 
 const INSERT = `INSERT INTO ${ANSWER_TABLE} (time, day, word_id, activity, correct, grade) VALUES (?, ?, ?, ?, ?, ?)`;

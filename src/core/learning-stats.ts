@@ -89,6 +89,13 @@ export const mondayOf = (day: number): number => day - ((day + 3) % 7);
 
 const num = (value: unknown): number => Number(value) || 0;
 
+/** The rows a statement handed over as one JSON text of number lists. */
+function jsonRows(rows: Row[]): number[][] {
+  const text = rows[0]?.rows;
+  const list: unknown = typeof text === 'string' ? JSON.parse(text) : [];
+  return Array.isArray(list) ? list.map((row) => (Array.isArray(row) ? row.map(num) : [])) : [];
+}
+
 export class LearningStats {
   constructor(
     private readonly db: Pick<ContentDatabase, 'transaction'>,
@@ -105,12 +112,17 @@ export class LearningStats {
     const today = dayOf(now);
     return [
       ...answerTableSteps(),
-      { sql: `SELECT lesson_id, ${placeSql()} AS place, count(*) AS n FROM word GROUP BY lesson_id, place ORDER BY lesson_id` },
+      // One text rather than a row per lesson and place: rows cost far more to hand over than to count.
+      { sql: `SELECT json_group_array(json_array(lesson_id, place, n)) AS rows FROM (SELECT lesson_id, ${placeSql()} AS place, count(*) AS n FROM word GROUP BY lesson_id, place ORDER BY lesson_id)` },
       { sql: `SELECT ${sums.join(', ')} FROM word`, params: ends },
       {
-        // Runs of days in a row: a day minus its rank is the same all along a run.
-        sql: `WITH d AS (SELECT DISTINCT day FROM ${ANSWER_TABLE} WHERE day <= ?),
-              runs AS (SELECT max(day) AS last, count(*) AS len FROM (SELECT day, day - row_number() OVER (ORDER BY day) AS run FROM d) GROUP BY run)
+        // The days of study, newest first, found by one step down the day index each rather than
+        // by reading every answer; then runs of days in a row: a day minus its rank is the same
+        // all along a run.
+        sql: `WITH RECURSIVE d(day) AS (
+                SELECT max(day) FROM ${ANSWER_TABLE} WHERE day <= ?
+                UNION ALL SELECT (SELECT max(day) FROM ${ANSWER_TABLE} WHERE day < d.day) FROM d WHERE d.day IS NOT NULL),
+              runs AS (SELECT max(day) AS last, count(*) AS len FROM (SELECT day, day - row_number() OVER (ORDER BY day) AS run FROM d WHERE day IS NOT NULL) GROUP BY run)
               SELECT coalesce(max(len), 0) AS longest,
                      coalesce((SELECT len FROM runs WHERE last >= ? ORDER BY last DESC LIMIT 1), 0) AS current,
                      EXISTS (SELECT 1 FROM ${ANSWER_TABLE} WHERE day = ?) AS today
@@ -124,11 +136,10 @@ export class LearningStats {
     const tables = answerTableSteps().length;
     const [places, due, streak] = rows.slice(tables);
     const lessons: LessonSteps[] = [];
-    for (const row of places) {
-      const lessonId = num(row.lesson_id);
+    for (const [lessonId, place, n] of jsonRows(places)) {
       let lesson = lessons[lessons.length - 1];
       if (!lesson || lesson.lessonId !== lessonId) lessons.push((lesson = { lessonId, steps: new Array<number>(STEP_COUNT).fill(0) }));
-      lesson.steps[num(row.place)] += num(row.n);
+      lesson.steps[place] += n;
     }
     const by = (k: number) => num(due[0]?.[`d${k}`]);
     const forecast: Forecast = {
@@ -147,7 +158,10 @@ export class LearningStats {
       from,
       to,
       steps: [
-        { sql: `SELECT day, count(*) AS n FROM ${ANSWER_TABLE} WHERE day >= ? AND day <= ? GROUP BY day ORDER BY day`, params: [from, to] },
+        {
+          sql: `SELECT json_group_array(json_array(day, n)) AS rows FROM (SELECT day, count(*) AS n FROM ${ANSWER_TABLE} WHERE day >= ? AND day <= ? GROUP BY day ORDER BY day)`,
+          params: [from, to],
+        },
         {
           sql: `SELECT activity, count(*) AS n, sum(correct) AS r FROM ${ANSWER_TABLE} WHERE day > ? AND day <= ? GROUP BY activity`,
           params: [to - SHARE_DAYS, to],
@@ -162,7 +176,7 @@ export class LearningStats {
     return {
       from,
       to,
-      days: days.map((r) => ({ day: num(r.day), answers: num(r.n) })),
+      days: jsonRows(days).map(([day, answers]) => ({ day, answers })),
       shares: ACTIVITIES.filter((a) => known.has(a)).map((activity) => ({ activity, answers: num(known.get(activity)!.n), right: num(known.get(activity)!.r) })),
     };
   }
