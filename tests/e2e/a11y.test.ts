@@ -350,10 +350,11 @@ describe('home and the word list for every learner', () => {
     expect(walked.length).toBeGreaterThan(1);
     if (panel === '.side-panel') {
       expect(walked).toEqual(expect.arrayContaining([
-        'Đóng menu', 'Rate 5* cho ứng dụng', 'Chia sẻ ứng dụng', 'Sao lưu tiến độ', 'Khôi phục tiến độ', 'Quảng cáo và quyền riêng tư Đã từ chối quảng cáo',
+        'Đóng menu', 'Tiến độ học tập', 'Rate 5* cho ứng dụng', 'Chia sẻ ứng dụng', 'Sao lưu tiến độ', 'Khôi phục tiến độ',
+        'Quảng cáo và quyền riêng tư Đã từ chối quảng cáo',
       ]));
       const apps = await page.locator('.side-panel .app-item').count();
-      expect(walked).toHaveLength(6 + apps);
+      expect(walked).toHaveLength(7 + apps);
     }
     const backwards: string[] = [];
     for (let i = 0; i < walked.length; i++) {
