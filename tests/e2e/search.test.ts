@@ -45,7 +45,7 @@ describe('search', () => {
     await page.locator('.section-tile[data-section="page-search"]').click();
     await waitForScreen(page, 'page-search');
     await page.locator('.page-search .word-result').first().waitFor();
-    expect(await rowCount()).toBe(20);
+    await expect.poll(rowCount).toBe(20);
     expect(await field().getAttribute('placeholder')).toBe('Nhập từ, nghĩa...');
     // Focus starts on the screen's heading; the field is the first control after the bar's, before any result.
     await page.waitForFunction(() => document.activeElement?.classList.contains('screen-title'));
@@ -83,8 +83,8 @@ describe('search', () => {
   });
 
   it('loads the next 20 when the list is scrolled to its end', async () => {
-    expect(await page.locator('.page-search ion-infinite-scroll').count()).toBe(1);
-    await page.locator('.page-search ion-content').evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
+    await page.locator('.page-search .more-trigger').waitFor({ state: 'attached' });
+    await page.locator('.page-search .search-content').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await page.waitForFunction(() => document.querySelectorAll('.page-search .word-result').length === 40);
     const ids = await wordIds();
     expect(new Set(ids).size).toBe(40);
@@ -137,7 +137,7 @@ describe('search', () => {
     await second.locator('.grammar-content').waitFor();
     expect(await second.locator('.grammar-title').getAttribute('aria-expanded')).toBe('true');
     await page.waitForTimeout(1100);
-    const content = (await page.locator('.page-search ion-content').boundingBox())!;
+    const content = (await page.locator('.page-search .search-content').boundingBox())!;
     const top = (await second.boundingBox())!.y - content.y;
     expect(Math.abs(top - 58)).toBeLessThanOrEqual(2);
     await screenshot(page, 'search-grammar-open');
