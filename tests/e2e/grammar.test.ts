@@ -37,10 +37,9 @@ function shownReadings(selector: string): Promise<number> {
 
 /** Where an element's top sits below the top of its screen's scrolling content. */
 function offsetInView(selector: string): Promise<number> {
-  return page.evaluate(async (sel) => {
+  return page.evaluate((sel) => {
     const el = document.querySelector(sel)!;
-    const content = el.closest('ion-content') as HTMLIonContentElement;
-    const scroller = await content.getScrollElement();
+    const scroller = el.closest('.skill-content')!;
     return el.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
   }, selector);
 }
@@ -50,7 +49,7 @@ describe('grammar', () => {
     await openSection('page-grammar');
     const [{ n }] = (await appSql(page, 'SELECT count(*) AS n FROM grammar')) as Array<{ n: number }>;
     const rows = page.locator('.page-grammar .grammar-title');
-    await expect(rows.count()).resolves.toBe(n);
+    await expect.poll(() => rows.count()).toBe(n);
     expect(await rows.nth(0).textContent()).toMatch(/^1\. /);
     await expect(page.locator('.page-grammar .grammar-body').count()).resolves.toBe(0);
 
