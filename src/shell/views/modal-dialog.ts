@@ -1,4 +1,4 @@
-import { onBeforeUnmount, watch, type Ref } from 'vue';
+import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
 import { pushBackLayer } from '../history-sync';
 
 export interface ModalDialogOptions {
@@ -145,8 +145,10 @@ export function useModalDialog(options: ModalDialogOptions): void {
     if (now && !before) opened();
     else if (!now && before) closed();
   }, { flush: 'sync' });
+  // After the whole update: a panel kept in the page and shown by v-show is displayed only by the
+  // directive's own hook in that update, and a hidden element takes no focus.
   watch(options.isOpen, (now) => {
-    if (now) shown();
+    if (now) void nextTick(shown);
   }, { flush: 'post' });
   if (options.isOpen()) {
     opened();
