@@ -109,13 +109,13 @@ async function screens(mode: string): Promise<void> {
   await settle();
   await screenshot(page, `a11y-lesson-panel-${mode}`);
   await page.keyboard.press('Escape');
-  await page.locator('.lesson-panel').waitFor({ state: 'detached' });
+  await page.locator('.lesson-panel').waitFor({ state: 'hidden' });
   await page.locator('.page-word .options-button').click();
   await page.locator('.display-panel .toggle-furi').waitFor();
   await settle();
   await screenshot(page, `a11y-display-panel-${mode}`);
   await page.keyboard.press('Escape');
-  await page.locator('.display-panel').waitFor({ state: 'detached' });
+  await page.locator('.display-panel').waitFor({ state: 'hidden' });
   await home();
 }
 
@@ -176,7 +176,7 @@ describe('home and the word list for every learner', () => {
       await settle();
       found.displayPanel = await axeViolations();
       await page.keyboard.press('Escape');
-      await page.locator('.display-panel').waitFor({ state: 'detached' });
+      await page.locator('.display-panel').waitFor({ state: 'hidden' });
       expect({ scheme, ...found }).toEqual({ scheme, home: [], sidePanel: [], words: [], lessonPanel: [], displayPanel: [] });
     }
     await page.emulateMedia({ colorScheme: 'light' });
@@ -366,7 +366,7 @@ describe('home and the word list for every learner', () => {
     expect(await page.evaluate((sel) => document.querySelector(`${sel} ${sel === '.page-home' ? '.sections' : '.word-content'}`)!.closest('[inert]') !== null, screen)).toBe(true);
     if (how === 'Escape') await page.keyboard.press('Escape');
     else await page.goBack();
-    await page.locator(panel).waitFor({ state: 'detached' });
+    await page.locator(panel).waitFor({ state: 'hidden' });
     expect(await stackTags(page)).toHaveLength(depth);
     expect(await focusedClass()).toContain(trigger.slice(1));
     // The back action after that leaves the screen as usual.

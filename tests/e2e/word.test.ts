@@ -86,7 +86,7 @@ describe('word list', () => {
     await page.waitForTimeout(350);
     await screenshot(page, 'word-lesson-panel');
     await page.locator('.lesson-panel ion-radio').first().click();
-    await page.locator('.lesson-panel').waitFor({ state: 'detached' });
+    await page.locator('.lesson-panel').waitFor({ state: 'hidden' });
     await page.waitForFunction(() => document.querySelector('.page-word .footer-title')?.textContent === 'Yêu thích');
     await page.locator(`#word-${id}`).waitFor();
     expect(await page.locator('.page-word .word-item').count()).toBe(1);
