@@ -48,7 +48,8 @@ async function overflowing(): Promise<string[]> {
     const out: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>('.nav-top *')) {
       const box = el.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
+      // A panel kept out of sight between its openings is no part of what the learner sees.
+      if (box.width === 0 || box.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
       if (box.right > width + 1 || box.left < -1) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.left)}…${Math.round(box.right)}`);
     }
     return out;
@@ -100,7 +101,7 @@ async function screens(mode: string): Promise<void> {
   await settle();
   await screenshot(page, `a11y-side-panel-${mode}`);
   await page.keyboard.press('Escape');
-  await page.locator('.side-panel').waitFor({ state: 'detached' });
+  await page.locator('.side-panel').waitFor({ state: 'hidden' });
   await openWords();
   await settle(600);
   await screenshot(page, `a11y-word-${mode}`);
@@ -162,7 +163,7 @@ describe('home and the word list for every learner', () => {
       await settle();
       found.sidePanel = await axeViolations();
       await page.keyboard.press('Escape');
-      await page.locator('.side-panel').waitFor({ state: 'detached' });
+      await page.locator('.side-panel').waitFor({ state: 'hidden' });
       await openWords();
       await settle(600);
       found.words = await axeViolations();

@@ -261,7 +261,7 @@ describe('advertising', () => {
 
     // Screen entries well past the gap, with an interstitial loaded before the refusal: nothing shows, nothing is asked for.
     await page.keyboard.press('Escape');
-    await page.locator('.page-home .side-panel').waitFor({ state: 'detached' });
+    await page.locator('.page-home .side-panel').waitFor({ state: 'hidden' });
     for (let i = 0; i < 3; i++) {
       await page.waitForTimeout(600);
       await openWordList(page);
@@ -285,7 +285,7 @@ describe('advertising', () => {
     expect(adRequests.slice(refusedAt).some((u) => u.includes('format=banner'))).toBe(true);
     await interstitialReady(page);
     await page.keyboard.press('Escape');
-    await page.locator('.page-home .side-panel').waitFor({ state: 'detached' });
+    await page.locator('.page-home .side-panel').waitFor({ state: 'hidden' });
     await page.waitForTimeout(600);
     await openWordList(page);
     await closeInterstitial(page);

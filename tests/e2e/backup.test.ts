@@ -209,10 +209,10 @@ describe('backup and restore', () => {
     const answers: string[] = [];
     for (let round = 0; round < 8; round++) {
       // Closed and opened again on some rounds, kept open on others.
-      if (round % 3 === 0 || !(await page.locator('.side-panel').count())) {
-        if (await page.locator('.side-panel').count()) {
+      if (round % 3 === 0 || !(await page.locator('.side-panel').isVisible())) {
+        if (await page.locator('.side-panel').isVisible()) {
           await page.locator('.side-panel .side-close').click();
-          await page.locator('.side-panel').waitFor({ state: 'detached' });
+          await page.locator('.side-panel').waitFor({ state: 'hidden' });
         }
         await openPanel(page);
       }

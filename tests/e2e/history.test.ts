@@ -52,7 +52,8 @@ async function inStep(model: Model, trail: string[]): Promise<void> {
     const history = await cdp.send('Page.getNavigationHistory');
     const stack = await stackTags(page).catch(() => []);
     const idle = await page.evaluate(() => 'norivex' in window && !(window as unknown as { norivex: { nav: { isTransitioning(): boolean } } }).norivex.nav.isTransitioning()).catch(() => false);
-    const panel = (await page.locator('.nav-top [role="dialog"][aria-modal="true"]').count()) > 0;
+    // Panels built before they are needed stay in the page, out of sight, while closed.
+    const panel = (await page.locator('.nav-top [role="dialog"][aria-modal="true"]').filter({ visible: true }).count()) > 0;
     seen = { stack, entries: history.currentIndex - base, panel };
     if (idle && JSON.stringify(seen) === JSON.stringify(want)) return;
     await page.waitForTimeout(100);

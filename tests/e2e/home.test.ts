@@ -143,7 +143,7 @@ describe('home screen', () => {
     await page.waitForTimeout(350);
     await screenshot(page, 'home-side-panel');
     await page.locator('.side-backdrop').click({ position: { x: 370, y: 400 } });
-    await page.locator('.side-panel').waitFor({ state: 'detached' });
+    await page.locator('.side-panel').waitFor({ state: 'hidden' });
     await page.locator('.new-app-close').click();
     await page.locator('.new-app').waitFor({ state: 'detached' });
     await screenshot(page, 'home');
