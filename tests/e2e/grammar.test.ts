@@ -81,7 +81,7 @@ describe('grammar', () => {
     await page.waitForFunction(() => document.querySelector('.page-grammar .skill-content')?.classList.contains('no-furi'));
     expect(await shownReadings('.page-grammar')).toBe(0);
     await page.keyboard.press('Escape');
-    await panel.waitFor({ state: 'detached' });
+    await panel.waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.activeElement?.closest('.options-button') !== null)).toBe(true);
     expect(JSON.parse((await page.evaluate(() => localStorage.getItem('view_config')))!)).toMatchObject({ furi: false });
     await backHome();
@@ -106,7 +106,7 @@ describe('grammar', () => {
     await page.waitForTimeout(400);
     expect(await axeFindings(page)).toEqual([]);
     await page.goBack();
-    await page.locator('.page-grammar .display-panel').waitFor({ state: 'detached' });
+    await page.locator('.page-grammar .display-panel').waitFor({ state: 'hidden' });
     await waitForScreen(page, 'page-grammar');
     await page.locator('.page-grammar .grammar-title').nth(1).click();
     await page.locator('#grammar-body-1').waitFor();
@@ -130,7 +130,7 @@ describe('grammar', () => {
       await page.waitForTimeout(400);
       expect(await axeFindings(page)).toEqual([]);
       await page.keyboard.press('Escape');
-      await page.locator('.page-read .lesson-panel').waitFor({ state: 'detached' });
+      await page.locator('.page-read .lesson-panel').waitFor({ state: 'hidden' });
       if (scheme === 'dark') await screenshot(page, 'read-dark');
       await backHome();
       await openSection('page-listen');

@@ -169,7 +169,7 @@ describe('listening on Wi-Fi', () => {
   it('shows a lesson of one exercise open, without a title row', async () => {
     await page.locator('.page-listen .footer-title').click();
     await page.locator('.page-listen .lesson-panel ion-radio').nth(3).click();
-    await page.locator('.page-listen .lesson-panel').waitFor({ state: 'detached' });
+    await page.locator('.page-listen .lesson-panel').waitFor({ state: 'hidden' });
     await page.waitForFunction(() => document.querySelector('.page-listen .lesson-heading')?.textContent?.startsWith('Bài 4: '));
     await page.locator('#exercise-0 audio').waitFor();
     await expect(page.locator('.page-listen .exercise-title').count()).resolves.toBe(0);

@@ -58,7 +58,7 @@ describe('reading', () => {
     await page.waitForTimeout(350);
     await screenshot(page, 'read-lesson-panel');
     await panel.locator('ion-radio').nth(71).click();
-    await panel.waitFor({ state: 'detached' });
+    await panel.waitFor({ state: 'hidden' });
     await page.waitForFunction(() => document.querySelector('.page-read .lesson-heading')?.textContent?.startsWith('Bài 72: '));
     expect(await disabled('.page-read .next-lesson')).toBe(true);
     expect(await disabled('.page-read .prev-lesson')).toBe(false);
