@@ -47,10 +47,14 @@ const WALK = [
   { name: 'pronunciation', tap: `${top('page-word')} .practice-tile[data-tag="page-pronounce"]`, content: `${top('page-pronounce')} .swiper-slide-active .slide-card`, within: top('page-pronounce'), then: [{ back: 'page-word' }] },
   { name: 'review quiz', tap: `${top('page-word')} .review-now`, content: `${top('page-review')} .review-question.slide-in`, within: top('page-review'), then: [{ back: 'page-word' }] },
   { name: 'result screen', push: ['page-end-game', { type: 8, time: false, score: 120 }], content: `${top('page-end-game')} .end-result .end-score`, within: top('page-end-game'), then: [{ tap: `${top('page-end-game')} .end-home`, screen: 'page-home' }] },
-  { name: 'search', tap: '.section-tile[data-section="page-search"]', content: `${top('page-search')} .word-result`, within: top('page-search'), then: [{ back: 'page-home' }] },
-  { name: 'grammar', tap: '.section-tile[data-section="page-grammar"]', content: `${top('page-grammar')} .grammar-title`, within: top('page-grammar'), then: [{ back: 'page-home' }] },
-  { name: 'reading', tap: '.section-tile[data-section="page-read"]', content: `${top('page-read')} .read-passage`, within: top('page-read'), then: [{ back: 'page-home' }] },
-  { name: 'listening', tap: '.section-tile[data-section="page-listen"]', content: `${top('page-listen')} .exercise`, within: top('page-listen'), then: [{ back: 'page-home' }] },
+  { name: 'search', tap: '.section-tile[data-section="page-search"]', content: `${top('page-search')} .word-result`, within: top('page-search'), settle: 'page-search' },
+  { name: 'search kinds', tap: `${top('page-search')} .kind-button`, content: `${top('page-search')} .kind-panel .kind-option`, within: `${top('page-search')} .kind-panel`, then: [{ key: 'Escape', gone: '.page-search .kind-panel' }, { back: 'page-home' }] },
+  { name: 'grammar', tap: '.section-tile[data-section="page-grammar"]', content: `${top('page-grammar')} .grammar-title`, within: top('page-grammar'), settle: 'page-grammar' },
+  { name: 'grammar display settings', tap: `${top('page-grammar')} .options-button`, content: `${top('page-grammar')} .display-panel .toggle-furi`, within: `${top('page-grammar')} .display-panel`, then: [{ tap: `${top('page-grammar')} .display-panel .panel-close`, gone: '.page-grammar .display-panel' }, { back: 'page-home' }] },
+  { name: 'reading', tap: '.section-tile[data-section="page-read"]', content: `${top('page-read')} .read-passage`, within: top('page-read'), settle: 'page-read' },
+  { name: 'reading lesson list', tap: `${top('page-read')} .footer-title`, content: `${top('page-read')} .lesson-panel .lesson-option`, within: `${top('page-read')} .lesson-panel`, then: [{ tap: `${top('page-read')} .lesson-panel .panel-close`, gone: '.page-read .lesson-panel' }, { back: 'page-home' }] },
+  { name: 'listening', tap: '.section-tile[data-section="page-listen"]', content: `${top('page-listen')} .exercise`, within: top('page-listen'), settle: 'page-listen' },
+  { name: 'listening lesson list', tap: `${top('page-listen')} .footer-title`, content: `${top('page-listen')} .lesson-panel .lesson-option`, within: `${top('page-listen')} .lesson-panel`, then: [{ tap: `${top('page-listen')} .lesson-panel .panel-close`, gone: '.page-listen .lesson-panel' }, { back: 'page-home' }] },
 ];
 
 /** In the page, before the app: every long task, kept for the openings to read. */
@@ -78,7 +82,8 @@ function arm({ content, within, push }) {
   window.addEventListener('pointerdown', onTouch, { capture: true });
   const ready = () => {
     const el = document.querySelector(content);
-    if (!el || el.getClientRects().length === 0) return false;
+    // Drawn: a panel built ahead sits in the page out of sight (visibility: hidden) until it opens.
+    if (!el || !el.checkVisibility({ visibilityProperty: true })) return false;
     const area = within ? document.querySelector(within) : el;
     if (!area) return false;
     for (const part of area.querySelectorAll('*')) if (part.localName.startsWith('ion-') && !part.classList.contains('hydrated')) return false;
@@ -123,8 +128,10 @@ async function step(page, move) {
     await settle(page, move.back);
     return;
   }
-  await page.locator(move.tap).tap();
-  if (move.gone) await page.locator(move.gone).waitFor({ state: 'detached', timeout: 20000 });
+  if (move.key) await page.keyboard.press(move.key);
+  else await page.locator(move.tap).tap();
+  // Gone from sight: taken out of the page, or kept in it out of sight (a panel built ahead).
+  if (move.gone) await page.locator(move.gone).waitFor({ state: 'hidden', timeout: 20000 });
   if (move.screen) await settle(page, move.screen);
 }
 
