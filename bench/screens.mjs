@@ -30,7 +30,8 @@ const top = (tag) => `.nav-top[data-tag="${tag}"]`;
  * where the next opening starts.
  */
 const WALK = [
-  { name: 'side panel', tap: '.page-home .menu-button', content: '.page-home .side-panel .share-item', within: '.page-home .side-panel', then: [{ tap: '.page-home .side-close', gone: '.page-home .side-panel' }] },
+  { name: 'side panel', tap: '.page-home .menu-button', content: '.page-home .side-panel .share-item', within: '.page-home .side-panel' },
+  { name: 'progress', tap: '.page-home .side-panel .progress-item', content: `${top('page-progress')} .pg-summary`, within: top('page-progress'), then: [{ back: 'page-home' }] },
   { name: 'word list', tap: '.section-tile[data-section="page-word"]', content: `${top('page-word')} .word-item`, settle: 'page-word' },
   { name: 'word list display settings', tap: `${top('page-word')} .options-button`, content: `${top('page-word')} .display-panel .toggle-furi`, within: `${top('page-word')} .display-panel`, then: [{ tap: `${top('page-word')} .display-panel .panel-close`, gone: '.display-panel' }] },
   { name: 'word list lesson list', tap: `${top('page-word')} .footer-title`, content: `${top('page-word')} .lesson-panel .lesson-option`, within: `${top('page-word')} .lesson-panel`, then: [{ tap: `${top('page-word')} .lesson-panel .panel-close`, gone: '.lesson-panel' }] },
