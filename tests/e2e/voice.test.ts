@@ -119,7 +119,7 @@ describe('the recorded voice', () => {
     await page.waitForFunction(() => [...document.querySelectorAll('.display-panel .voice-option ion-radio')].map((el) => el.classList.contains('radio-checked')).join() === 'false,true');
     expect(await page.locator('.display-panel .range-label').first().textContent()).toBe('Thời gian chuyển tiếp: 1 giây');
     await page.locator('.page-word .panel-backdrop').click({ position: { x: 200, y: 60 } });
-    await page.locator('.display-panel').waitFor({ state: 'detached' });
+    await page.locator('.display-panel').waitFor({ state: 'hidden' });
     const text = await lessonWord(1, 0);
     await tapWord(0);
     await page.waitForFunction(() => (window as unknown as { __tts: { device: unknown[] } }).__tts.device.length > 0);
