@@ -92,8 +92,14 @@ describe('listening on Wi-Fi', () => {
     expect(played.src).toMatch(/^blob:/);
     expect(played.time).toBeGreaterThan(0.3);
 
+    const named = page.locator('#exercise-0 .tracnghiem').getByRole('img', { name: 'Đáp án đúng' });
+    expect(await named.count()).toBe(0);
     await page.locator('#exercise-0 .answer-button').click();
     await page.locator('#exercise-0 .tracnghiem img').first().waitFor({ state: 'visible' });
+    // Each question's right choice is named for screen readers, in Vietnamese.
+    const questions = await page.locator('#exercise-0 .cauhoi').count();
+    expect(await named.count()).toBe(questions);
+    expect(await named.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('lang')))).toEqual(Array(questions).fill('vi'));
     await page.waitForTimeout(1000);
     await screenshot(page, 'listen-two-exercises');
     await page.locator('#exercise-0 .trans-button').click();

@@ -213,6 +213,71 @@ describe('multiple-choice quiz, review quiz and result screen', () => {
     expect(found).toEqual({});
   }, 240_000);
 
+  it('keeps a reading on a tile whole, breaking a long answer only between words, and the score in the middle of its bar', async () => {
+    await startChoise('look');
+    // The score stands in the middle of the bar, whatever stands on either side of it.
+    const offCentre = await page.evaluate(() => {
+      const bar = document.querySelector('.nav-top .screen-header')!.getBoundingClientRect();
+      const score = document.querySelector('.nav-top .choise-total')!.getBoundingClientRect();
+      return Math.abs((score.left + score.right) / 2 - (bar.left + bar.right) / 2);
+    });
+    expect(offCentre).toBeLessThan(1);
+    // Readings on the tiles: "Kanji - Hiragana" only.
+    await page.locator('.page-choise .quiz-row', { hasText: 'Kanji - Hiragana' }).click();
+    await page.locator('.page-choise .quiz-row', { hasText: 'Hiragana - Nghĩa' }).click();
+    await page.locator('.page-choise .quiz-start').click();
+    const faults: string[] = [];
+    const seen = new Set<string>();
+    for (let n = 0; n < 8; n++) {
+      await page.locator(CHOISE_LIVE).first().waitFor();
+      await page.waitForTimeout(1100);
+      faults.push(...(await page.evaluate(() => {
+        const out: string[] = [];
+        for (const tile of document.querySelectorAll<HTMLElement>('.nav-top .choise-question.slide-in .choise-option')) {
+          const text = tile.textContent!.trim();
+          const node = document.createTreeWalker(tile, NodeFilter.SHOW_TEXT);
+          // The line each character is drawn on.
+          const lines: string[] = [];
+          let top = NaN;
+          for (let t = node.nextNode() as Text | null; t; t = node.nextNode() as Text | null) {
+            for (let i = 0; i < t.length; i++) {
+              const range = document.createRange();
+              range.setStart(t, i);
+              range.setEnd(t, i + 1);
+              const y = Math.round(range.getBoundingClientRect().top);
+              if (!(Math.abs(y - top) < 4)) lines.push('');
+              top = y;
+              lines[lines.length - 1] += t.data[i];
+            }
+          }
+          const size = parseFloat(getComputedStyle(tile.firstElementChild ?? tile).fontSize);
+          if (text.length <= 10 && lines.length > 1) out.push(`${text} broken: ${lines.join(' / ')}`);
+          if (lines.slice(1).some((l) => /^[ぁぃぅぇぉっゃゅょゎァィゥェォッャュョヮヵヶー]/.test(l))) out.push(`${text} starts a line with a small kana: ${lines.join(' / ')}`);
+          if (size < 12) out.push(`${text} at ${size} px`);
+          if (tile.scrollWidth > tile.clientWidth + 1) out.push(`${text} wider than its tile`);
+        }
+        return out;
+      })));
+      const tiles = (await page.locator('.page-choise .choise-question.slide-in .choise-option').allTextContents()).map((t) => t.trim());
+      if (tiles.some((t) => t.length >= 8) && ![...seen].some((t) => t.length >= 8)) await screenshot(page, 'quiz-choise-readings');
+      for (const t of tiles) seen.add(t);
+      const question = await page.locator('.page-choise .choise-question').getAttribute('data-question');
+      await page.locator(`.page-choise .choise-question.slide-in .choise-option[data-option="${question}"]`).click();
+      await page.waitForFunction((q) => document.querySelector('.nav-top .choise-question')?.getAttribute('data-question') !== q || !document.querySelector('.nav-top .page-choise'), question);
+      if (!(await page.locator('.nav-top .page-choise').count())) break;
+    }
+    expect(faults).toEqual([]);
+    // Lesson 1's longest readings were among them.
+    expect([...seen].some((t) => t.length >= 8)).toBe(true);
+    await page.locator('.page-choise .back-button').click();
+    await waitForScreen(page, 'page-word');
+    // Back to meanings for whoever comes next.
+    await startChoise('look');
+    await page.locator('.page-choise .quiz-row', { hasText: 'Hiragana - Nghĩa' }).click();
+    await page.locator('.page-choise .quiz-row', { hasText: 'Kanji - Hiragana' }).click();
+    await leave('page-choise');
+  });
+
   it('keep round controls round and every star whole at twice the text size', async () => {
     // The browser's own text-size setting, as a learner sets it.
     const cdp = await page.context().newCDPSession(page);

@@ -37,9 +37,14 @@ describe('reading', () => {
     await expect(page.locator('.page-read .doanvan .tieude').first().isVisible()).resolves.toBe(true);
     expect(await shownTicks()).toBe(0);
 
+    // Screen readers hear no answer until "Bài giải", then each right choice named as such.
+    const named = page.locator('.page-read .tracnghiem').getByRole('img', { name: 'Đáp án đúng' });
+    expect(await named.count()).toBe(0);
     await page.locator('.page-read .answer-button').click();
     const ticks = await shownTicks();
     expect(ticks).toBeGreaterThan(0);
+    expect(await named.count()).toBe(ticks);
+    expect(await named.evaluateAll((imgs) => imgs.map((img) => img.closest('[lang]')!.getAttribute('lang')))).toEqual(Array(ticks).fill('vi'));
     await page.locator('.page-read .answer-button').click();
     expect(await shownTicks()).toBe(ticks);
     await page.locator('.page-read .tracnghiem img').first().scrollIntoViewIfNeeded();
