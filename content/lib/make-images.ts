@@ -1,4 +1,4 @@
-// Draws the builder's two pictures: tsx content/lib/make-images.ts [dir …] (default content/images).
+// Draws the builder's pictures: tsx content/lib/make-images.ts [dir …] (default content/images).
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -137,10 +137,45 @@ export function questionImage(): Uint8Array {
   return c.png();
 }
 
+const GREY: Rgb = [96, 108, 120];
+const DARK: Rgb = [52, 62, 72];
+const ORANGE: Rgb = [230, 120, 30];
+const YELLOW: Rgb = [245, 190, 40];
+
+/** Reading lesson 1, the bicycle park's notice: its parking sign and a bicycle with its sticker. */
+export function bicycleParkingImage(): Uint8Array {
+  const c = new Canvas(240, 144);
+  // the sign on its post
+  c.fill(roundedRect(44, 84, 52, 138, 2), GREY);
+  c.fill(roundedRect(8, 8, 88, 88, 14), BLUE);
+  c.fill(polyline([[36, 72], [36, 26], [48, 26]], 4.5), WHITE);
+  c.fill(arc(48, 38, 12, 4.5, -Math.PI / 2, Math.PI / 2), WHITE);
+  c.fill(segment(48, 50, 36, 50, 4.5), WHITE);
+  // the ground
+  c.fill(roundedRect(0, 136, 240, 140, 2), GREY);
+  // the bicycle: wheels, frame, saddle, handlebar, and the sticker on the rear mudguard
+  for (const x of [128, 204]) {
+    c.fill(arc(x, 110, 23, 3, -Math.PI, Math.PI), DARK);
+    c.fill(disk(x, 110, 3), DARK);
+  }
+  const frame: Array<[number, number, number, number]> = [
+    [128, 110, 164, 110], [128, 110, 154, 74], [164, 110, 154, 74], [154, 74, 194, 76], [164, 110, 194, 76], [194, 76, 204, 110],
+  ];
+  for (const [ax, ay, bx, by] of frame) c.fill(segment(ax, ay, bx, by, 3), ORANGE);
+  c.fill(segment(154, 74, 150, 64, 2.5), DARK);
+  c.fill(roundedRect(140, 59, 160, 66, 3), DARK);
+  c.fill(segment(194, 76, 190, 62, 2.5), DARK);
+  c.fill(segment(184, 60, 200, 60, 3), DARK);
+  c.fill(arc(128, 110, 29, 2, -Math.PI, -Math.PI / 3), GREY);
+  c.fill(roundedRect(100, 88, 112, 98, 2), YELLOW);
+  return c.png();
+}
+
 export async function writeImages(dir: string): Promise<void> {
   await mkdir(dir, { recursive: true });
   await writeFile(join(dir, 'tick.png'), tickImage());
   await writeFile(join(dir, 'mondai21.png'), questionImage());
+  await writeFile(join(dir, 'bicycle-parking.png'), bicycleParkingImage());
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

@@ -5,6 +5,7 @@ import { addDays } from '../core/time';
 import { ProgressBackup, type Prepared, type RestoreResult } from '../core/backup';
 import type { ScreenContext } from './context';
 import { AdPrivacy } from './ad-privacy';
+import { VOLATILE_TITLE } from './storage-status';
 
 export const APPS_DELAY_MS = 500;
 export const APPS_REFRESH_MS = 1000;
@@ -184,6 +185,12 @@ export class HomePage {
 
   closeVolatileNotice(): void {
     this.volatileNotice = null;
+  }
+
+  /** "Tìm hiểu thêm" on the storage card: the whole explanation, in an alert. */
+  explainVolatileNotice(): void {
+    if (!this.volatileNotice) return;
+    this.ctx.ui.alert({ title: VOLATILE_TITLE, message: this.volatileNotice, buttons: [{ text: 'Đã hiểu' }] });
   }
 
   openMenu(): void {

@@ -8,6 +8,9 @@ export const ELSEWHERE_TITLE = 'Norivex đang mở ở một thẻ khác';
 export const ELSEWHERE_TEXT = 'Mỗi lúc chỉ một thẻ được dùng dữ liệu học. Bấm "Dùng ở đây" để chuyển sang thẻ này; thẻ kia sẽ tạm dừng.';
 export const VOLATILE_TEXT =
   'Trình duyệt chưa cho phép giữ lâu dài dữ liệu của Norivex (ví dụ trong cửa sổ ẩn danh), nên tiến độ học có thể bị xoá. Hãy cài ứng dụng: mở menu của trình duyệt và chọn "Thêm vào màn hình chính" (hoặc "Cài đặt ứng dụng"), rồi thỉnh thoảng sao lưu tiến độ trong Cài đặt.';
+/** The same in one line, on home's card; "Tìm hiểu thêm" there opens the whole of it. */
+export const VOLATILE_SHORT = 'Trình duyệt này có thể xoá tiến độ học của bạn.';
+export const VOLATILE_TITLE = 'Tiến độ học có thể bị xoá';
 /** Set once the learner has been told that this browser may not keep the progress. */
 const VOLATILE_TOLD_KEY = 'storage_notice';
 

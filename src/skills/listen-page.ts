@@ -12,7 +12,7 @@ export const NOTICE_DELAY_MS = 300;
 export const NO_NETWORK = 'Lỗi kết nối mạng! Chưa tải được bài nghe.';
 export const DOWNLOAD_FAILED = 'Lỗi tải bài nghe!';
 export const MOBILE_TITLE = 'Bạn đang sử dụng mạng di động!!!';
-export const MOBILE_TEXT = "Tải file sẽ tiêu hao dung lượng dung lượng mạng, nhấn tiếp 'Nghe' để nghe online!!!";
+export const MOBILE_TEXT = "Tải file sẽ tiêu hao dung lượng mạng, nhấn tiếp 'Nghe' để nghe online!!!";
 
 const MOBILE = new Set(['2g', '3g', '4g']);
 

@@ -130,6 +130,30 @@ describe('home and the word list for every learner', () => {
     await home();
   });
 
+  it('tells a browser that may not keep the progress in one line under the tiles, the whole of it behind "Tìm hiểu thêm"', async () => {
+    // Told once, on the profile's first start.
+    await openApp(page);
+    await waitForData(page);
+    const card = page.locator('.page-home .volatile-notice');
+    await card.waitFor();
+    expect(await card.locator('p').textContent()).toBe('Trình duyệt này có thể xoá tiến độ học của bạn.');
+    const [lines, below] = await card.evaluate((el) => {
+      const p = el.querySelector('p')!;
+      const tiles = document.querySelector('.page-home .sections')!.getBoundingClientRect();
+      return [Math.round(p.getBoundingClientRect().height / parseFloat(getComputedStyle(p).lineHeight)), el.getBoundingClientRect().top >= tiles.bottom];
+    });
+    expect([lines, below]).toEqual([1, true]);
+    await card.locator('.volatile-more').click();
+    const alert = page.locator('.ui-alert');
+    await alert.waitFor();
+    expect(await alert.locator('h2').textContent()).toBe('Tiến độ học có thể bị xoá');
+    expect(await alert.textContent()).toContain('Thêm vào màn hình chính');
+    await screenshot(page, 'a11y-home-storage-explained');
+    await alert.getByRole('button', { name: 'Đã hiểu' }).click();
+    await alert.waitFor({ state: 'detached' });
+    await expect(card.isVisible()).resolves.toBe(true);
+  });
+
   it.each([16, 32])('keeps the tiles where they first appeared while the new-app notice arrives, text at %i px', async (fontSize) => {
     // The browser's own text-size setting, as a learner sets it.
     const cdp = await page.context().newCDPSession(page);
@@ -142,6 +166,15 @@ describe('home and the word list for every learner', () => {
     const first = await boxes();
     await page.locator('.new-app').waitFor();
     await settle(3000);
+    // The notice stands alone in the band: the band's words step back, and all of it shows, "TẢI" too.
+    expect(await page.evaluate(() => [...document.querySelectorAll('.page-home .home-hero > *')].map((el) => getComputedStyle(el).visibility))).toEqual(['hidden', 'hidden']);
+    const clipped = await page.evaluate(() => {
+      const card = document.querySelector('.page-home .new-app')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('.page-home .new-app h2, .page-home .new-app-close, .page-home .new-app-icon, .page-home .new-app-get')]
+        .filter((el) => { const b = el.getBoundingClientRect(); return b.top < card.top - 0.5 || b.bottom > card.bottom + 0.5 || b.left < card.left - 0.5 || b.right > card.right + 0.5; })
+        .map((el) => el.className);
+    });
+    expect(clipped).toEqual([]);
     await screenshot(page, `a11y-home-notice-${fontSize}`);
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, `a11y-home-notice-${fontSize}-dark`);
@@ -303,6 +336,41 @@ describe('home and the word list for every learner', () => {
     await home();
   });
 
+  it('draws one bar colour on every screen in each palette, looked at with text at 100 % and 200 %', async () => {
+    if (!page.url().startsWith('http')) await openApp(page);
+    await waitForData(page);
+    const lesson = { id: 1, title: 'Bài 1', favorite: false, type: 1 };
+    const screens: Array<[string, Record<string, unknown>]> = [
+      ['page-word', {}], ['page-flashcard', lesson], ['page-choise', lesson], ['page-write', lesson], ['page-connect', lesson],
+      ['page-test', lesson], ['page-review', { type: 1, title: 'Ôn tập' }], ['page-pronounce', { ...lesson, item: 0 }],
+      ['page-grammar', {}], ['page-read', {}], ['page-listen', {}], ['page-search', {}],
+    ];
+    const barColour = () =>
+      page.evaluate(() => getComputedStyle(document.querySelector('.nav-top .screen-header, .nav-top .home-bar')!).backgroundColor);
+    const cdp = await page.context().newCDPSession(page);
+    const bars: Record<string, Record<string, string>> = {};
+    for (const [scheme, size] of [['light', 16], ['dark', 16], ['light', 32], ['dark', 32]] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+      const seen: Record<string, string> = { 'page-home': await barColour() };
+      await screenshot(page, `screen-page-home-${scheme}-${size}`);
+      for (const [tag, params] of screens) {
+        await page.evaluate(([t, p]) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push(t, p), [tag, params] as const);
+        await waitForScreen(page, tag);
+        await page.waitForTimeout(500);
+        seen[tag] = await barColour();
+        await screenshot(page, `screen-${tag}-${scheme}-${size}`);
+        await page.goBack();
+        await waitForScreen(page, 'page-home');
+      }
+      bars[`${scheme} ${size}`] = seen;
+    }
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    await page.emulateMedia({ colorScheme: 'light' });
+    const navy = 'rgb(10, 72, 109)';
+    for (const [mode, seen] of Object.entries(bars)) expect({ mode, seen }).toEqual({ mode, seen: Object.fromEntries(Object.keys(seen).map((tag) => [tag, navy])) });
+  });
+
   it('reaches a word with Tab and plays it with Enter', async () => {
     await openWords();
     const before = (await spoken(page)).length;
@@ -351,7 +419,7 @@ describe('home and the word list for every learner', () => {
     expect(walked.length).toBeGreaterThan(1);
     if (panel === '.side-panel') {
       expect(walked).toEqual(expect.arrayContaining([
-        'Đóng menu', 'Tiến độ học tập', 'Rate 5* cho ứng dụng', 'Chia sẻ ứng dụng', 'Sao lưu tiến độ', 'Khôi phục tiến độ',
+        'Đóng menu', 'Tiến độ học tập', 'Đánh giá 5★ cho ứng dụng', 'Chia sẻ ứng dụng', 'Sao lưu tiến độ', 'Khôi phục tiến độ',
         'Quảng cáo và quyền riêng tư Đã từ chối quảng cáo',
       ]));
       const apps = await page.locator('.side-panel .app-item').count();

@@ -35,6 +35,10 @@ describe('reading', () => {
     expect((await footerTitle())!.trim()).toBe(await heading());
     expect(await disabled('.page-read .prev-lesson')).toBe(true);
     await expect(page.locator('.page-read .doanvan .tieude').first().isVisible()).resolves.toBe(true);
+    // Its notice carries a picture of its own: the bicycle park's sign and a bicycle.
+    const picture = page.locator('.page-read .doanvan img.hinh');
+    await page.waitForFunction(() => document.querySelector<HTMLImageElement>('.page-read .doanvan img.hinh')?.complete);
+    expect(await picture.evaluate((img: HTMLImageElement) => [new URL(img.src).pathname.split('/').pop(), img.naturalWidth])).toEqual(['bicycle-parking.png', 240]);
     expect(await shownTicks()).toBe(0);
 
     // Screen readers hear no answer until "Bài giải", then each right choice named as such.
