@@ -326,6 +326,21 @@ describe('advertising', () => {
         const left = Object.fromEntries([...entry.timers.slots].map(([slot, pending]) => [slot, pending.left]));
         return { paused: top.isPaused(), elapsed, countdownRunning, gaugeFill, totalHeart, totalScore, slide, left };
       });
+    // The game as it stands the moment the interstitial lets it go: read in that same task, since
+    // a slot with only a few milliseconds left runs before any later look could be taken.
+    const atResume = () =>
+      page.evaluate(() => {
+        type Nav = { onPauseChange(l: (paused: boolean) => void): () => void; isPaused(): boolean; stack: Array<{ page: Record<string, unknown> }> };
+        const nav = (window as unknown as { norivex: { nav: Nav } }).norivex.nav;
+        return new Promise<Record<string, unknown>>((done) => {
+          const stop = nav.onPauseChange((paused) => {
+            if (paused) return;
+            stop();
+            const { elapsed, countdownRunning, gaugeFill, totalHeart, totalScore, slide } = nav.stack.at(-1)!.page;
+            done({ elapsed, countdownRunning, gaugeFill, totalHeart, totalScore, slide });
+          });
+        });
+      });
     const covered = await game();
     expect(covered.paused).toBe(true);
     expect(Object.keys(covered.left).length).toBeGreaterThan(0);
@@ -336,12 +351,13 @@ describe('advertising', () => {
     )).toBe(0);
 
     // The system back closes the interstitial and nothing else; the game goes on from where it stood.
+    const resumed = atResume();
     await page.goBack();
     await page.locator('.ad-interstitial').waitFor({ state: 'detached' });
     expect(await stackTags(page)).toEqual(['page-home', 'page-word', 'page-choise']);
-    const uncovered = await game();
-    expect({ ...uncovered, paused: true }).toMatchObject({ ...covered, left: uncovered.left });
-    expect(uncovered.paused).toBe(false);
+    const { paused: _paused, left: _left, ...stood } = covered;
+    expect(await resumed).toEqual(stood);
+    expect((await game()).paused).toBe(false);
     await page.waitForFunction(() => {
       const entry = (window as unknown as { norivex: { nav: { stack: Array<{ page: { elapsed: number } }> } } }).norivex.nav.stack.at(-1)!;
       return entry.page.elapsed >= 1000;
