@@ -343,7 +343,7 @@ describe('home and the word list for every learner', () => {
     const screens: Array<[string, Record<string, unknown>]> = [
       ['page-word', {}], ['page-flashcard', lesson], ['page-choise', lesson], ['page-write', lesson], ['page-connect', lesson],
       ['page-test', lesson], ['page-review', { type: 1, title: 'Ôn tập' }], ['page-pronounce', { ...lesson, item: 0 }],
-      ['page-grammar', {}], ['page-read', {}], ['page-listen', {}], ['page-search', {}],
+      ['page-grammar', {}], ['page-read', {}], ['page-listen', {}], ['page-search', {}], ['page-progress', {}],
     ];
     const barColour = () =>
       page.evaluate(() => getComputedStyle(document.querySelector('.nav-top .screen-header, .nav-top .home-bar')!).backgroundColor);
@@ -357,7 +357,7 @@ describe('home and the word list for every learner', () => {
       for (const [tag, params] of screens) {
         await page.evaluate(([t, p]) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push(t, p), [tag, params] as const);
         await waitForScreen(page, tag);
-        await page.waitForTimeout(500);
+        await page.waitForTimeout(300);
         seen[tag] = await barColour();
         await screenshot(page, `screen-${tag}-${scheme}-${size}`);
         await page.goBack();
@@ -369,7 +369,7 @@ describe('home and the word list for every learner', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     const navy = 'rgb(10, 72, 109)';
     for (const [mode, seen] of Object.entries(bars)) expect({ mode, seen }).toEqual({ mode, seen: Object.fromEntries(Object.keys(seen).map((tag) => [tag, navy])) });
-  });
+  }, 150_000);
 
   it('reaches a word with Tab and plays it with Enter', async () => {
     await openWords();
