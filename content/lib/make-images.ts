@@ -145,6 +145,8 @@ const YELLOW: Rgb = [245, 190, 40];
 /** Reading lesson 1, the bicycle park's notice: its parking sign and a bicycle with its sticker. */
 export function bicycleParkingImage(): Uint8Array {
   const c = new Canvas(240, 144);
+  // on a light card of its own, so the dark wheels read on the dark palette too
+  c.fill(roundedRect(0, 0, 240, 144, 14), [244, 247, 250]);
   // the sign on its post
   c.fill(roundedRect(44, 84, 52, 138, 2), GREY);
   c.fill(roundedRect(8, 8, 88, 88, 14), BLUE);
@@ -152,7 +154,7 @@ export function bicycleParkingImage(): Uint8Array {
   c.fill(arc(48, 38, 12, 4.5, -Math.PI / 2, Math.PI / 2), WHITE);
   c.fill(segment(48, 50, 36, 50, 4.5), WHITE);
   // the ground
-  c.fill(roundedRect(0, 136, 240, 140, 2), GREY);
+  c.fill(roundedRect(4, 134, 236, 138, 2), GREY);
   // the bicycle: wheels, frame, saddle, handlebar, and the sticker on the rear mudguard
   for (const x of [128, 204]) {
     c.fill(arc(x, 110, 23, 3, -Math.PI, Math.PI), DARK);
