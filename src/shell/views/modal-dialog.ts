@@ -1,4 +1,5 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue';
+import { Generation } from '../../core/generation';
 import { pushBackLayer } from '../history-sync';
 
 export interface ModalDialogOptions {
@@ -65,6 +66,8 @@ export function useModalDialog(options: ModalDialogOptions): void {
   let release: (() => void) | null = null;
   let inerted: HTMLElement[] = [];
   let closeTop: (() => void) | null = null;
+  /** a new one with every showing and closing: a late inerting of one that closed meanwhile is dropped */
+  const showing = new Generation();
   const dismissable = () => options.dismissable?.() !== false;
 
   function onKeydown(event: KeyboardEvent): void {
@@ -114,19 +117,32 @@ export function useModalDialog(options: ModalDialogOptions): void {
     document.addEventListener('keydown', onKeydown, true);
   }
 
-  /** Once the panel is in the page. */
+  /** Once the panel is in the page: focus in at once, the rest of the screen inert after the frame that shows it. */
   function shown(): void {
     const el = dialog.value;
     if (!el || !options.isOpen()) return;
+    el.focus({ preventScroll: true });
+    // Turning a long screen inert restyles all of it (a word list, the search results): done in a
+    // task after the frame that draws the panel, which then comes sooner and no task is long.
+    // Meanwhile focus is in the panel and the backdrop takes every tap.
+    const ticket = showing.next();
+    requestAnimationFrame(() => setTimeout(() => {
+      if (showing.isCurrent(ticket) && options.isOpen() && dialog.value === el) makeInert(el);
+    }, 0));
+  }
+
+  function makeInert(el: HTMLElement): void {
     const siblings = options.outside ? options.outside() : el.parentElement ? [...el.parentElement.children] : [];
+    // A panel kept in the page out of sight (nv-stowed) is out of reach already.
     inerted = siblings.filter(
-      (s): s is HTMLElement => s instanceof HTMLElement && s !== el && !s.hasAttribute('data-backdrop') && !s.inert,
+      (s): s is HTMLElement =>
+        s instanceof HTMLElement && s !== el && !s.hasAttribute('data-backdrop') && !s.classList.contains('nv-stowed') && !s.inert,
     );
     for (const s of inerted) s.inert = true;
-    el.focus({ preventScroll: true });
   }
 
   function closed(): void {
+    showing.next();
     document.removeEventListener('keydown', onKeydown, true);
     const at = closeTop ? open.indexOf(closeTop) : -1;
     if (at >= 0) open.splice(at, 1);
@@ -145,8 +161,7 @@ export function useModalDialog(options: ModalDialogOptions): void {
     if (now && !before) opened();
     else if (!now && before) closed();
   }, { flush: 'sync' });
-  // After the whole update: a panel kept in the page and shown by v-show is displayed only by the
-  // directive's own hook in that update, and a hidden element takes no focus.
+  // After the whole update, the directives' hooks included: a panel must be displayed to take focus.
   watch(options.isOpen, (now) => {
     if (now) void nextTick(shown);
   }, { flush: 'post' });
