@@ -21,7 +21,8 @@ function bootScript(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler: (html) => ({ html, tags: [{ tag: 'script', attrs: { type: 'module', src: './boot.js' }, injectTo: 'head-prepend' }] }),
+      // async: run the moment it has arrived, not once the page (the first paint's markup) is parsed.
+      handler: (html) => ({ html, tags: [{ tag: 'script', attrs: { type: 'module', async: true, src: './boot.js' }, injectTo: 'head-prepend' }] }),
     },
     generateBundle(_options, bundle) {
       const workers = Object.keys(bundle).filter((name) => /^assets\/sqlite\.worker-[\w-]+\.js$/.test(name));
