@@ -191,6 +191,8 @@ const afterLoad = (run: () => void) => (document.readyState === 'complete' ? run
 afterLoad(() => void started.then(() => idle(() => {
   warmJapaneseFont(document, requestAnimationFrame);
   void registry.lazy.prefetch();
+  // Made now rather than in the learner's first touch, whose task then only resumes it.
+  idle(() => voiceOutput.prepare());
 })));
 
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {

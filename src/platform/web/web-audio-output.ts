@@ -29,6 +29,15 @@ export class WebAudioOutput implements ClipOutput<AudioBuffer>, VoiceSource<Audi
     for (const type of ['pointerdown', 'touchend', 'keydown', 'click']) win.addEventListener(type, unlock, { capture: true, passive: true });
   }
 
+  /**
+   * Makes the audio context ahead of the first touch: making one takes tens of milliseconds on a
+   * slow phone, which that touch's task (the tap opening a screen) would otherwise pay. It starts
+   * suspended, as the browser wants, and the touch only resumes it.
+   */
+  prepare(): void {
+    this.context();
+  }
+
   private context(): AudioContext | null {
     if (this.ctx) return this.ctx;
     const Ctor = (this.win.AudioContext ?? (this.win as unknown as { webkitAudioContext?: AudioContextClass }).webkitAudioContext) as AudioContextClass | undefined;
