@@ -36,7 +36,7 @@ async function idleSteps(panel: Prebuilt, n: number): Promise<Array<[boolean, nu
 describe('usePrebuilt', () => {
   it('goes into the page at the first idle moment and builds a step of rows per idle moment after', async () => {
     const panel = mount(reactive({ rows: 5, open: false }));
-    expect(await idleSteps(panel, 4)).toEqual([[false, 0], [true, 2], [true, 4], [true, 5], [true, 5]]);
+    expect(await idleSteps(panel, 5)).toEqual([[false, 0], [true, 0], [true, 2], [true, 4], [true, 5], [true, 5]]);
   });
 
   it('builds every row at once when opened before it is done, and any that arrive after that', async () => {

@@ -18,9 +18,9 @@ const idle = (run: () => void): (() => void) => {
 
 /**
  * A panel built before it is needed: in the idle moments after its screen has opened it goes into
- * the page hidden (`v-if="started" v-show="open"`), and its rows follow a few per idle task.
- * Opening it then only shows it; the toolkit's rows and their shadow roots are what made opening
- * a panel a long task. Opened before that, whatever is missing is built at once.
+ * the page out of sight (`v-if="started"`, class `nv-stowed` while closed), and its rows follow a
+ * few per idle task. Opening it then only shows it; the toolkit's rows and their shadow roots are
+ * what made opening a panel a long task. Opened before that, whatever is missing is built at once.
  */
 export function usePrebuilt(options: { rows: () => number; step: number; open: () => boolean }): Prebuilt {
   const started = ref(false);
@@ -29,7 +29,12 @@ export function usePrebuilt(options: { rows: () => number; step: number; open: (
 
   function next(): void {
     cancel = null;
-    started.value = true;
+    // The panel alone first: its frame and the toolkit's first elements of a kind cost the most.
+    if (!started.value) {
+      started.value = true;
+      if (options.rows() > 0) cancel = idle(next);
+      return;
+    }
     if (built.value >= options.rows()) return;
     built.value += options.step;
     if (built.value < options.rows()) cancel = idle(next);

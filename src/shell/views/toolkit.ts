@@ -36,3 +36,15 @@ export function toolkitElement(tag: string, define: () => void): Component {
     },
   });
 }
+
+/**
+ * A radio group gives one of its radios the tab stop (the chosen one) when it loads and when its
+ * value changes; radios built after it (a list built a few rows at a time) are all left out of
+ * the tab order. Setting the value afresh, in one go, makes it give the tab stop again.
+ */
+export function resyncRadioGroup(group: (HTMLElement & { value?: unknown }) | null | undefined): void {
+  if (!group) return;
+  const value = group.value;
+  group.value = undefined;
+  group.value = value;
+}
