@@ -117,18 +117,23 @@ export function useModalDialog(options: ModalDialogOptions): void {
     document.addEventListener('keydown', onKeydown, true);
   }
 
-  /** Once the panel is in the page: focus in at once, the rest of the screen inert after the frame that shows it. */
+  /** Once the panel is in the page: focus in with the frame that draws it, the rest of the screen inert after. */
   function shown(): void {
     const el = dialog.value;
     if (!el || !options.isOpen()) return;
-    el.focus({ preventScroll: true });
-    // Turning a long screen inert restyles all of it (a word list, the search results): done in a
-    // task after the frame that draws the panel, which then comes sooner and no task is long.
-    // Meanwhile focus is in the panel and the backdrop takes every tap.
     const ticket = showing.next();
-    requestAnimationFrame(() => setTimeout(() => {
-      if (showing.isCurrent(ticket) && options.isOpen() && dialog.value === el) makeInert(el);
-    }, 0));
+    const current = () => showing.isCurrent(ticket) && options.isOpen() && dialog.value === el;
+    // Focus asks for the panel's style and layout at once: in the frame, where they are worked out
+    // anyway, rather than forced in the tap's task. Turning a long screen inert restyles all of it
+    // (a word list, the search results), so that waits for a task after the frame. Meanwhile the
+    // backdrop takes every tap.
+    requestAnimationFrame(() => {
+      if (!current()) return;
+      el.focus({ preventScroll: true });
+      setTimeout(() => {
+        if (current()) makeInert(el);
+      }, 0);
+    });
   }
 
   function makeInert(el: HTMLElement): void {
