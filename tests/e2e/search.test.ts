@@ -122,12 +122,12 @@ describe('search', () => {
     await screenshot(page, 'search-kind-menu');
     // Escape closes the menu and hands focus back to its button.
     await page.keyboard.press('Escape');
-    await panel.waitFor({ state: 'detached' });
+    await panel.waitFor({ state: 'hidden' });
     expect(await page.evaluate(() => document.activeElement?.classList.contains('kind-button'))).toBe(true);
     await page.locator('.page-search .kind-button').click();
     await panel.waitFor();
     await panel.locator('ion-radio').nth(1).click();
-    await panel.waitFor({ state: 'detached' });
+    await panel.waitFor({ state: 'hidden' });
     expect(await page.locator('.page-search .kind-button .kind-label').textContent()).toBe('Ngữ pháp');
     await page.locator('.page-search .grammar-result').nth(19).waitFor();
     expect(await page.locator('.page-search .grammar-title .number').first().textContent()).toBe('1.');
@@ -148,7 +148,7 @@ describe('search', () => {
   it('passes axe in both palettes and keeps to the phone’s width with text at 200 %', async () => {
     await page.locator('.page-search .kind-button').click();
     await page.locator('.page-search .kind-panel ion-radio').first().click();
-    await page.locator('.page-search .kind-panel').waitFor({ state: 'detached' });
+    await page.locator('.page-search .kind-panel').waitFor({ state: 'hidden' });
     await field().fill('');
     await page.keyboard.type('取引', { delay: 40 });
     await waitForRows(BY_MEANING, like('取引'));
