@@ -531,6 +531,7 @@ const want = (name) => !only || only.includes(name);
 let db;
 let startup;
 const caseResults = {};
+const failed = {};
 try {
   if (want('db')) db = await databaseSection(chrome, servers, data, core);
   else if (want('db-writes')) db = await databaseSection(chrome, servers, data, core, true);
@@ -541,7 +542,14 @@ try {
   for (const c of CASES) {
     if (!want(c.name)) continue;
     log(`· ${c.name}`);
-    caseResults[c.name] = await c.run({ chrome, servers, data, appUrl: `${servers.large.address}/app/`, quick: QUICK, log, launch, firstPage });
+    // One case that stops (a wait that times out on a loaded machine) must not cost the figures
+    // of the cases that finished: it is recorded as failed and the run goes on.
+    try {
+      caseResults[c.name] = await c.run({ chrome, servers, data, appUrl: `${servers.large.address}/app/`, quick: QUICK, log, launch, firstPage });
+    } catch (error) {
+      failed[c.name] = error instanceof Error ? error.message.split('\n')[0] : String(error);
+      log(`  ✗ ${c.name} stopped: ${failed[c.name]}`);
+    }
   }
 } finally {
   await servers.large.close();
@@ -568,6 +576,7 @@ const out = {
   db,
   startup,
   cases: caseResults,
+  ...(Object.keys(failed).length ? { failed } : {}),
   sizes,
   seconds: Math.round((now() - started) / 1000),
 };
@@ -580,3 +589,7 @@ const rounded = (_key, value) => (typeof value === 'number' && !Number.isInteger
 const outFile = only ? `results/only-${only.join('-')}.json` : 'results/latest.json';
 writeFileSync(join(here, outFile), `${JSON.stringify(out, rounded, 2)}\n`);
 log(`\nwrote bench/${outFile} (${out.seconds} s)`);
+if (Object.keys(failed).length) {
+  log(`✗ stopped: ${Object.keys(failed).join(', ')}`);
+  process.exitCode = 1;
+}

@@ -84,7 +84,7 @@ async function tapWords(page, n) {
   for (let i = 0; i < n; i++) {
     const before = await page.evaluate(() => window.benchVoice.heard.length);
     await page.locator('.page-word .word-item').nth(i % WORDS).click({ position: { x: 200, y: 20 } });
-    await page.waitForFunction((k) => window.benchVoice.heard.length > k, before, { timeout: 10000 });
+    await page.waitForFunction((k) => window.benchVoice.heard.length > k, before, { timeout: 30000 });
     const s = await page.evaluate(() => {
       const v = window.benchVoice;
       const h = v.heard.at(-1);
