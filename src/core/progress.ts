@@ -1,8 +1,8 @@
 import type { Clock, Row, SqlStep } from '../platform/ports';
 import { AnswerRecord, type Activity, type AnswerNote } from './answer-record';
 import type { ContentDatabase } from './database';
-import { nextNum } from './schedule';
-import { addDays, endOfToday } from './time';
+import { ladderUpdate, type LadderRow, type LadderUpdate } from './ladder';
+import { endOfToday } from './time';
 import type { Word } from './types';
 
 // Every caller passes "word"; the check keeps any other text out of the statements.
@@ -15,35 +15,18 @@ function checkTable(table: string): string {
 /** The word to answer; its `num` and `t_number` as the caller read them, when it has them. */
 type WordRef = Pick<Word, 'id'> & Partial<Pick<Word, 'num' | 't_number'>>;
 type ScheduleFields = Pick<Word, 'id' | 'num' | 'time_answer' | 't_number'>;
-/** What saveNextTime reads of a word and decides on. */
-type LadderRow = Pick<Word, 'id' | 'num' | 't_number'>;
 
 export interface ReviewSet {
   datas: Word[];
   others: Word[];
 }
 
-/** An answer's outcome and the statements that write it, to run in one transaction. */
-export interface AnswerWrite {
-  result: boolean;
-  steps: SqlStep[];
-}
-
-/**
- * saveNextTime's decision on the word's row as read: up the ladder at most once per calendar day
- * after a right answer, back to the start after a wrong one.
- */
-export function nextTimeWrite(table: string, row: LadderRow, right: boolean, now: number): AnswerWrite {
-  const end = endOfToday(now);
-  if (!right) {
-    return { result: false, steps: [{ sql: `UPDATE ${table} SET time_access=?, time_answer=0, num=0, t_number=0 WHERE id=?`, params: [now, row.id] }] };
-  }
-  if (row.t_number < end) {
-    const after = nextNum(row.num);
-    const due = addDays(now, after - row.num);
-    return { result: true, steps: [{ sql: `UPDATE ${table} SET num=?, time_access=?, time_answer=?, t_number=? WHERE id=?`, params: [after, now, due, end, row.id] }] };
-  }
-  return { result: true, steps: [{ sql: `UPDATE ${table} SET time_access=? WHERE id=?`, params: [now, row.id] }] };
+/** The statement that writes an answer's ladder update on the word's row. */
+function ladderStatement(table: string, id: number, update: LadderUpdate): SqlStep {
+  const { time_access, step } = update;
+  const t = checkTable(table);
+  if (!step) return { sql: `UPDATE ${t} SET time_access=? WHERE id=?`, params: [time_access, id] };
+  return { sql: `UPDATE ${t} SET num=?, time_access=?, time_answer=?, t_number=? WHERE id=?`, params: [step.num, time_access, step.time_answer, step.t_number, id] };
 }
 
 const settle = (): void => undefined;
@@ -93,15 +76,15 @@ export class ProgressRules {
     const note: AnswerNote | undefined = activity ? { activity, right } : undefined;
     let rows: Row[] | null = null;
     if (typeof word.num === 'number' && typeof word.t_number === 'number') {
-      const known: LadderRow = { id: word.id, num: word.num, t_number: word.t_number };
-      const planned = nextTimeWrite(table, known, right, now);
-      const steps = [{ ...read, expect: [known] }, ...this.withNote(planned.steps, word.id, note, now)];
+      const known: LadderRow = { num: word.num, t_number: word.t_number };
+      const write = ladderStatement(table, word.id, ladderUpdate(known, right, now));
+      const steps = [{ ...read, expect: [{ id: word.id, ...known }] }, ...this.withNote([write], word.id, note, now)];
       const attempt = this.db.transaction(steps);
       this.lastWrite = attempt.then(settle, settle);
       const outcome = await attempt.catch(() => null);
       if (outcome?.committed) {
         this.answered(steps, note);
-        return planned.result;
+        return right;
       }
       // The row as it is now; after a failure, read again, as a write of its own would.
       rows = outcome?.rows[0] ?? null;
@@ -115,9 +98,9 @@ export class ProgressRules {
     }
     const row = rows[0];
     if (!row) return false;
-    const planned = nextTimeWrite(table, { id: word.id, num: Number(row.num), t_number: Number(row.t_number) }, right, now);
-    this.write(this.withNote(planned.steps, word.id, note, now), note);
-    return planned.result;
+    const update = ladderUpdate({ num: Number(row.num), t_number: Number(row.t_number) }, right, now);
+    this.write(this.withNote([ladderStatement(table, word.id, update)], word.id, note, now), note);
+    return right;
   }
 
   /** `note`: the answer this stamp belongs to, recorded with it. */
