@@ -5,6 +5,7 @@ import { addDays } from '../core/time';
 import { ProgressBackup, type Prepared, type RestoreResult } from '../core/backup';
 import type { ScreenContext } from './context';
 import { AdPrivacy } from './ad-privacy';
+import { Panel } from './panel';
 import { VOLATILE_TITLE } from './storage-status';
 
 export const APPS_DELAY_MS = 500;
@@ -34,8 +35,8 @@ function lastNew(list: AppEntry[]): AppEntry | null {
 }
 
 export class HomePage {
-  /** 0 side panel closed, 1 open */
-  typeMenu = 0;
+  /** the side panel open (`Panel.menu`) or not */
+  typeMenu: Panel = Panel.none;
   apps: AppEntry[] = [];
   newApp: AppEntry | null = null;
   loadDone = false;
@@ -84,7 +85,7 @@ export class HomePage {
   /** "Tiến độ học tập" in the side panel: the panel closes and the screen opens over home. */
   openProgress(): void {
     if (!this.loadDone) return;
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
     void this.ctx.nav.push('page-progress');
   }
 
@@ -194,11 +195,11 @@ export class HomePage {
   }
 
   openMenu(): void {
-    this.typeMenu = 1;
+    this.typeMenu = Panel.menu;
   }
 
   closeMenu(): void {
-    this.typeMenu = 0;
+    this.typeMenu = Panel.none;
   }
 
   async getListApps(): Promise<void> {

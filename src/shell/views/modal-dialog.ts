@@ -5,7 +5,7 @@ import { pushBackLayer } from '../history-sync';
 export interface ModalDialogOptions {
   /** the panel element: `useTemplateRef('…')` of the element carrying `ref="…"` */
   dialog: Readonly<Ref<HTMLElement | null>>;
-  /** whether the dialog is open: a getter over the screen logic's state (`typeMenu === 2`, ...) */
+  /** whether the dialog is open: a getter over the screen logic's state (`typeMenu === Panel.lessons`, ...) */
   isOpen: () => boolean;
   /** closes it through the logic (`closePanel()`, ...) */
   close: () => void;
