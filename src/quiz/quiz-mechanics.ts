@@ -16,6 +16,10 @@ export { shuffle };
 export type TestScreen = 'choise' | 'write' | 'test';
 export type DrawScreen = TestScreen | 'connect';
 
+/** Which view a pass screen (test, typing) shows; the values are the screens' own. */
+export const PassView = { settings: 1, questions: 2, done: 3 } as const;
+export type PassView = (typeof PassView)[keyof typeof PassView];
+
 export type TestField = 'hira' | 'mean' | 'kanji' | 'kahi' | 'note' | 'time';
 
 export interface TickRow<F extends string = TestField> {

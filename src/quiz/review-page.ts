@@ -58,6 +58,10 @@ const STEP = 'step';
 
 type SpeechSource = 'load' | 'tap' | 'answer' | 'entry';
 
+/** Which view the review shows: nothing yet, a question, the completion. */
+export const ReviewStage = { none: 0, question: 1, done: 2 } as const;
+export type ReviewStage = (typeof ReviewStage)[keyof typeof ReviewStage];
+
 export class ReviewPage {
   numQues = REVIEW_COUNT;
   /** the due words as drawn: the completion list, and what a wrong answer writes back */
@@ -68,8 +72,7 @@ export class ReviewPage {
   totalAnswer = 0;
   rightIds: number[] = [];
   isCheck = false;
-  /** 0 nothing, 1 question view, 2 completion view */
-  typeView = 0;
+  typeView: ReviewStage = ReviewStage.none;
   /** id of the word last handed to the speech engine */
   audioId = 0;
   item: ReviewQuestion | null = null;
@@ -107,7 +110,7 @@ export class ReviewPage {
 
   onWillLeave(): void {
     this.stop();
-    this.typeView = 0;
+    this.typeView = ReviewStage.none;
   }
 
   back(): void {
@@ -132,7 +135,7 @@ export class ReviewPage {
     this.totalAnswer = 0;
     this.rightIds = [];
     this.isCheck = false;
-    this.typeView = 0;
+    this.typeView = ReviewStage.none;
     this.audioId = 0;
     this.item = null;
     this.marks = noMarks();
@@ -155,7 +158,7 @@ export class ReviewPage {
       if (hasKanji(word)) queue.push(this.makeQuestion(word, coin(random) ? 3 : 4, coin(random) ? 1 : 2));
     }
     this.datas = shuffle(queue, random);
-    this.typeView = 1;
+    this.typeView = ReviewStage.question;
     this.item = this.datas[0] ?? null;
     this.ctx.timers.set(STEP, 300, () => this.showItem());
   }
@@ -214,7 +217,7 @@ export class ReviewPage {
 
   async chooseItem(optionId: number): Promise<void> {
     const item = this.item;
-    if (this.isCheck || !item || this.typeView !== 1) return;
+    if (this.isCheck || !item || this.typeView !== ReviewStage.question) return;
     this.isCheck = true;
     this.totalAnswer++;
     const right = optionId === item.id;
@@ -267,7 +270,7 @@ export class ReviewPage {
   }
 
   private complete(): void {
-    this.typeView = 2;
+    this.typeView = ReviewStage.done;
     this.item = null;
     const run = this.run.ticket();
     this.ctx.data

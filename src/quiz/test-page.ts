@@ -2,7 +2,7 @@ import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { CHOICE_KINDS, TYPING_KINDS, kindsFor, type KindFields, type WordField } from './question-kinds';
 import {
-  QuizSettings, WordSpeaker, buildOptions, fieldText, noMarks, on, quizParams, retryPosition, shuffle, tileMark,
+  PassView, QuizSettings, WordSpeaker, buildOptions, fieldText, noMarks, on, quizParams, retryPosition, shuffle, tileMark,
   type ChoiceMarks, type ChoiceOption, type QuizParams, type Speakable, type TileMark,
 } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
@@ -43,8 +43,7 @@ export class TestPage {
   readonly settings: QuizSettings;
   readonly speaker: WordSpeaker;
 
-  /** 1 the settings view, 2 the questions, 3 the completion view */
-  type: 1 | 2 | 3 = 1;
+  type: PassView = PassView.settings;
   numQues = 8;
   oldData: PassWord[] = [];
   randomData: Word[] = [];
@@ -177,7 +176,7 @@ export class TestPage {
     }
     if (!rows || pass !== this.pass) return;
     this.oldData = rows.map((row) => ({ ...row }));
-    this.type = 2;
+    this.type = PassView.questions;
     this.randomData = rows.map((row) => ({ ...row }));
     this.datas = this.buildQuestions(this.oldData);
     this.indexActive = 0;
@@ -387,7 +386,7 @@ export class TestPage {
     this.styles = { width: '100%' };
     this.slide = 'out';
     timers.set(PENDING, 600, () => {
-      this.type = 3;
+      this.type = PassView.done;
       timers.set(PENDING, 100, () => (this.doneIn = true));
     });
   }
@@ -397,7 +396,7 @@ export class TestPage {
     this.isNext = true;
     this.doneOut = true;
     this.ctx.timers.set(PENDING, 500, () => {
-      this.type = 2;
+      this.type = PassView.questions;
       this.resetTest();
       void this.startTest();
     });

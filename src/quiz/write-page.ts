@@ -1,7 +1,7 @@
 import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { TYPING_KINDS, kindsFor, type WordField } from './question-kinds';
-import { QuizSettings, WordSpeaker, on, quizParams, shuffle, type QuizParams, type Speakable } from './quiz-mechanics';
+import { PassView, QuizSettings, WordSpeaker, on, quizParams, shuffle, type QuizParams, type Speakable } from './quiz-mechanics';
 import { buildKeyboard, keyCaps, pressOutcome, type KeyCap } from './typing-keyboard';
 import { HINT, TypingPhase, finishTyping, flashWrongKey, giveUpTyping, showTypingHint, speakTypingWord } from './typing-question';
 import { ignoring } from '../platform/ports';
@@ -98,8 +98,7 @@ export class WritePage {
   readonly settings: QuizSettings;
   readonly speaker: WordSpeaker;
 
-  /** 1 the settings view, 2 the questions, 3 the completion view */
-  type: 1 | 2 | 3 = 1;
+  type: PassView = PassView.settings;
   numQues = 8;
   oldData: PassWord[] = [];
   randomData: Word[] = [];
@@ -166,7 +165,7 @@ export class WritePage {
 
   onWillEnter(): void {
     this.resetTest();
-    if (this.type === 2) void this.startTest();
+    if (this.type === PassView.questions) void this.startTest();
   }
 
   onWillLeave(): void {
@@ -227,7 +226,7 @@ export class WritePage {
     }
     if (!rows || pass !== this.pass) return;
     this.oldData = rows.map((row) => ({ ...row }));
-    this.type = 2;
+    this.type = PassView.questions;
     this.randomData = rows.map((row) => ({ ...row }));
     this.datas = shuffle(typingQuestions(this.oldData, this.config, this.randomData, this.ctx.random), this.ctx.random);
     this.indexActive = 0;
@@ -351,7 +350,7 @@ export class WritePage {
     this.styles = { width: '100%' };
     this.slide = 'out';
     timers.set(PENDING, 600, () => {
-      this.type = 3;
+      this.type = PassView.done;
       timers.set(PENDING, 100, () => (this.doneIn = true));
     });
   }
@@ -362,7 +361,7 @@ export class WritePage {
     this.isNext = true;
     this.doneOut = true;
     this.ctx.timers.set(PENDING, 500, () => {
-      this.type = 2;
+      this.type = PassView.questions;
       this.resetTest();
       void this.startTest();
     });
