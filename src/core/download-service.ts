@@ -2,8 +2,13 @@ import type { FileStore, HttpStream } from '../platform/ports';
 
 export const LOADING_TEXT = 'Đang tải dữ liệu...';
 
-/** The learner's answer to the mobile-data question for this run: 1 not asked, 2 download, 3 stream. */
-export type Accept = 1 | 2 | 3;
+/** The learner's answer to the mobile-data question for this run. */
+export const Accept = {
+  notAsked: 1,
+  download: 2,
+  stream: 3,
+} as const;
+export type Accept = (typeof Accept)[keyof typeof Accept];
 
 export interface LoadingIndicator {
   showLoading(text: string): void;
@@ -41,7 +46,7 @@ export function storedName(name: string): string {
 
 /** Listening audio fetched into the app's private storage, found there again, and played from it. */
 export class DownloadService {
-  accept: Accept = 1;
+  accept: Accept = Accept.notAsked;
   private readonly urls: ObjectUrls;
   // One transfer and one indicator at a time: a second download waits for the first.
   private queue: Promise<unknown> = Promise.resolve();

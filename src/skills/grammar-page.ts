@@ -2,15 +2,7 @@ import type { ViewConfig } from '../core/settings';
 import type { Grammar } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { Panel } from '../shell/panel';
-
-/** What only the DOM can do for an accordion screen. */
-export interface AccordionView {
-  /** scrolls so that the item's top edge is at the top of the view */
-  scrollToItem(position: number, durationMs: number): void;
-}
-
-export const SCROLL_DELAY_MS = 100;
-export const SCROLL_MS = 800;
+import { SCROLL_DELAY_MS, SCROLL_MS, type AccordionView } from './lesson-steps';
 
 export class GrammarPage {
   datas: Grammar[] = [];

@@ -9,7 +9,7 @@ import type { UiState } from '../shell/ui';
 import {
   DOWNLOAD_FAILED, LISTEN_FOLDER, ListenPage, MOBILE_TEXT, MOBILE_TITLE, NO_NETWORK,
 } from './listen-page';
-import { NO_DATA } from './read-page';
+import { NO_DATA } from './lesson-steps';
 
 const BASE = 'https://audio.example/norivex/listen';
 
@@ -67,7 +67,7 @@ const playing = async () => Promise.all(page.audios.map(async (a) => (a.status =
 describe('lessons', () => {
   it('opens the first lesson with its exercises closed, each with its own file', async () => {
     await open();
-    expect([page.itemId, page.title, page.itemActive]).toEqual([1, 'Bài nghe 1: Công việc văn phòng', -1]);
+    expect([page.steps.itemId, page.steps.title, page.itemActive]).toEqual([1, 'Bài nghe 1: Công việc văn phòng', -1]);
     expect(page.datas).toHaveLength(2);
     expect(page.datas[1].html).toContain('電車');
     expect(page.audios.map((a) => a.name)).toEqual(['1_1.mp3', '1_2.mp3']);
@@ -81,33 +81,33 @@ describe('lessons', () => {
 
   it('shows the empty-data text for a lesson without a row; the arrows go on from there', async () => {
     await open(3);
-    page.nextItem();
+    page.steps.nextItem();
     await settle(30);
-    expect([page.itemId, page.error, page.datas]).toEqual([4, NO_DATA, []]);
-    page.backItem();
+    expect([page.steps.itemId, page.steps.error, page.datas]).toEqual([4, NO_DATA, []]);
+    page.steps.backItem();
     await settle(30);
-    expect([page.itemId, page.error, page.datas.length]).toEqual([3, '', 3]);
+    expect([page.steps.itemId, page.steps.error, page.datas.length]).toEqual([3, '', 3]);
   });
 
   it('remembers the last lesson and stops at 1 and 28', async () => {
     await open();
-    page.backItem();
+    page.steps.backItem();
     await settle(30);
-    expect(page.itemId).toBe(1);
-    page.openPanel(2);
-    page.chooseItem(28);
+    expect(page.steps.itemId).toBe(1);
+    page.steps.openPanel(2);
+    page.steps.chooseItem(28);
     await settle(30);
-    page.nextItem();
+    page.steps.nextItem();
     await settle(30);
-    expect([page.itemId, page.typeMenu, page.lastLessonId]).toEqual([28, 0, 28]);
+    expect([page.steps.itemId, page.steps.typeMenu, page.steps.lastLessonId]).toEqual([28, 0, 28]);
     expect(h.store.json('lessonId_2')).toEqual({ id: 28 });
     await open();
-    expect(page.itemId).toBe(28);
+    expect(page.steps.itemId).toBe(28);
   });
 
   it('stores furigana in the shared settings', async () => {
     await open();
-    page.setFuri(false);
+    page.steps.setFuri(false);
     expect((h.store.json('view_config') as { furi: boolean }).furi).toBe(false);
   });
 });
@@ -169,7 +169,7 @@ describe('audio', () => {
     ui.pressAlert(1);
     expect(download.getAccept()).toBe(3);
     expect(await playing()).toEqual(['stored 3_1.mp3', `${BASE}/3_2.mp3`, `${BASE}/3_3.mp3`]);
-    page.backItem();
+    page.steps.backItem();
     await settle(30);
     vi.advanceTimersByTime(1000);
     expect(ui.alertBox).toBeNull();
@@ -184,7 +184,7 @@ describe('audio', () => {
     await settle(30);
     expect(download.getAccept()).toBe(2);
     expect(await playing()).toEqual(['audio of 1_1.mp3', 'audio of 1_2.mp3']);
-    page.nextItem();
+    page.steps.nextItem();
     await settle(30);
     vi.advanceTimersByTime(1000);
     expect(ui.alertBox).toBeNull();
@@ -268,11 +268,11 @@ describe('leaving', () => {
     await store('1_1.mp3', '1_2.mp3');
     await open(1);
     const before = links();
-    page.nextItem();
+    page.steps.nextItem();
     await settle(30);
     expect(urls.revoked).toEqual(before);
     http.hold = true;
-    page.chooseItem(3);
+    page.steps.chooseItem(3);
     await settle(30);
     page.onWillLeave();
     page.onDidLeave();

@@ -1,10 +1,10 @@
 import type { TrustedAudioUrl } from '../core/config-service';
-import type { ViewConfig } from '../core/settings';
-import type { Lesson } from '../core/types';
+import { Accept } from '../core/download-service';
+import { Generation } from '../core/generation';
+import type { TextRow } from '../core/types';
 import type { ScreenContext } from '../shell/context';
-import { SCROLL_DELAY_MS, SCROLL_MS, type AccordionView } from './grammar-page';
-import { NO_DATA } from './read-page';
-import { firstId, lastId, loadLessons, stepTarget, storedLessonId, titleOf } from './lesson-steps';
+import { AudioStatus } from './audio-status';
+import { LessonSteps, SCROLL_DELAY_MS, SCROLL_MS, type AccordionView, type LessonContent } from './lesson-steps';
 
 export const LISTEN_LIST = 2;
 export const LISTEN_FOLDER = 'listen_2';
@@ -29,8 +29,7 @@ export interface AudioEntry {
   name: string;
   /** the file name until resolved, then the address the player loads */
   link: string;
-  /** 0 not resolved yet, 1 ready, -1 the download failed */
-  status: 0 | 1 | -1;
+  status: AudioStatus;
 }
 
 export interface ListenView extends AccordionView {
@@ -39,75 +38,56 @@ export interface ListenView extends AccordionView {
   scrollToTop(): void;
 }
 
-export class ListenPage {
-  lessonIds: Lesson[] = [];
-  itemId = 0;
-  title = '';
+export class ListenPage implements LessonContent {
   datas: Exercise[] = [];
   audios: AudioEntry[] = [];
   /** the open exercise, -1 none */
   itemActive = -1;
-  loadDone = false;
-  error = '';
-  /** 0 none, 1 display panel, 2 lesson list */
-  typeMenu = 0;
-  config: ViewConfig | null = null;
+  readonly steps: LessonSteps;
 
   private view: ListenView | null = null;
-  /** bumped by every lesson change and by leaving: an older resolution drives nothing */
-  private token = 0;
+  /** a new one with every lesson change and with leaving: an older resolution drives nothing */
+  private readonly tickets = new Generation();
   private released = false;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.steps = new LessonSteps(ctx, { table: 'sub_nghe', list: LISTEN_LIST, name: 'listening' }, this, this.tickets);
+  }
 
   attachView(view: ListenView | null): void {
     this.view = view;
   }
 
-  get firstLessonId(): number {
-    return firstId(this.lessonIds);
+  onLoad(): Promise<void> {
+    return this.steps.open();
   }
 
-  get lastLessonId(): number {
-    return lastId(this.lessonIds);
+  // ---- the lesson's content -----------------------------------------------------------------
+
+  readLesson(id: number): Promise<TextRow[]> {
+    return this.ctx.data.getListen(id);
   }
 
-  // ---- loading ------------------------------------------------------------------------------
-
-  async onLoad(): Promise<void> {
-    const { data } = this.ctx;
-    this.lessonIds = await loadLessons(data, 'sub_nghe');
-    this.itemId = await storedLessonId(data, LISTEN_LIST, this.lessonIds);
-    this.config = { ...(await data.getConfigView()) };
-    await this.loadData();
+  leaveLesson(): void {
+    this.dropAudios();
+    this.ctx.timers.clear('notice');
+    this.itemActive = -1;
+    this.view?.scrollToTop();
   }
 
-  async loadData(): Promise<void> {
-    const token = ++this.token;
-    const id = this.itemId;
-    let rows;
-    try {
-      rows = await this.ctx.data.getListen(id);
-    } catch {
-      return;
-    }
-    if (token !== this.token) return;
-    this.title = titleOf(this.lessonIds, id);
-    if (!rows.length) {
-      this.datas = [];
-      this.error = NO_DATA;
-      this.loadDone = true;
-      return;
-    }
+  showLesson(rows: TextRow[], id: number, ticket: number): void {
     const parts = rows[0].text.split('※');
     this.datas = parts.map((html) => ({ html, answer: false, trans: false }));
     this.itemActive = parts.length === 1 ? 0 : -1;
     this.audios = parts.map((_, i) => {
       const name = `${id}_${i + 1}.mp3`;
-      return { name, link: name, status: 0 };
+      return { name, link: name, status: AudioStatus.pending };
     });
-    this.loadDone = true;
-    void this.resolveAudio(0, token);
+    void this.resolveAudio(0, ticket);
+  }
+
+  clearLesson(): void {
+    this.datas = [];
   }
 
   // ---- audio --------------------------------------------------------------------------------
@@ -122,29 +102,29 @@ export class ListenPage {
   }
 
   private nextUnresolved(): number {
-    return this.audios.findIndex((entry) => entry.status === 0);
+    return this.audios.findIndex((entry) => entry.status === AudioStatus.pending);
   }
 
   /** One file at a time, in exercise order: stored files play from storage, missing ones by the network type. */
   private async resolveAudio(index: number, token: number): Promise<void> {
     const { download } = this.ctx;
     const entry = this.audios[index];
-    if (!entry || token !== this.token) return;
+    if (!entry || !this.tickets.isCurrent(token)) return;
     if (await download.checkFileAudio(LISTEN_FOLDER, entry.name)) {
       const url = await download.getFile(LISTEN_FOLDER, entry.name);
-      if (token !== this.token) {
+      if (!this.tickets.isCurrent(token)) {
         download.revoke(url);
         return;
       }
       if (url) {
         entry.link = url;
-        entry.status = 1;
+        entry.status = AudioStatus.ready;
         this.continueResolving(token);
         return;
       }
       // Gone between the check and the read: fetch it like a missing one.
     }
-    if (token !== this.token) return;
+    if (!this.tickets.isCurrent(token)) return;
     const type = this.ctx.network.type();
     if (type === 'none') {
       this.dropAudios();
@@ -153,8 +133,8 @@ export class ListenPage {
     }
     if (MOBILE.has(type)) {
       const accept = download.getAccept();
-      if (accept === 1) this.ctx.timers.set('notice', NOTICE_DELAY_MS, () => this.askMobileData(index, token));
-      else if (accept === 3) this.streamAll();
+      if (accept === Accept.notAsked) this.ctx.timers.set('notice', NOTICE_DELAY_MS, () => this.askMobileData(index, token));
+      else if (accept === Accept.stream) this.streamAll();
       else void this.downloadEntry(index, token);
       return;
     }
@@ -171,16 +151,16 @@ export class ListenPage {
     const entry = this.audios[index];
     if (!entry) return;
     const url = await download.download(this.ctx.build.listenBase, LISTEN_FOLDER, entry.name);
-    if (token !== this.token) {
+    if (!this.tickets.isCurrent(token)) {
       download.revoke(url);
       return;
     }
     if (url) {
       entry.link = url;
-      entry.status = 1;
+      entry.status = AudioStatus.ready;
     } else {
       this.ctx.ui.toast(DOWNLOAD_FAILED);
-      entry.status = -1;
+      entry.status = AudioStatus.failed;
     }
     this.continueResolving(token);
   }
@@ -195,15 +175,15 @@ export class ListenPage {
         {
           text: 'Tải',
           handler: () => {
-            download.setAccept(2);
-            if (token === this.token) void this.downloadEntry(index, token);
+            download.setAccept(Accept.download);
+            if (this.tickets.isCurrent(token)) void this.downloadEntry(index, token);
           },
         },
         {
           text: 'Nghe',
           handler: () => {
-            download.setAccept(3);
-            if (token === this.token) this.streamAll();
+            download.setAccept(Accept.stream);
+            if (this.tickets.isCurrent(token)) this.streamAll();
           },
         },
       ],
@@ -213,22 +193,22 @@ export class ListenPage {
   /** Every entry not ready streams from the server; those playing from storage keep their files. */
   private streamAll(): void {
     for (const entry of this.audios) {
-      if (entry.status === 1) continue;
+      if (entry.status === AudioStatus.ready) continue;
       entry.link = this.streamAddress(entry.name);
-      entry.status = 1;
+      entry.status = AudioStatus.ready;
     }
   }
 
   /** Drops the lesson's audio entries and lets go of their stored-file addresses. */
   private dropAudios(): void {
-    for (const entry of this.audios) if (entry.status === 1) this.ctx.download.revoke(entry.link);
+    for (const entry of this.audios) if (entry.status === AudioStatus.ready) this.ctx.download.revoke(entry.link);
     this.audios = [];
   }
 
   /** The player of an exercise, when its audio is ready. */
   readyAudio(position: number): AudioEntry | null {
     const entry = this.audios[position];
-    return entry && entry.status === 1 ? entry : null;
+    return entry && entry.status === AudioStatus.ready ? entry : null;
   }
 
   // ---- lifecycle ----------------------------------------------------------------------------
@@ -237,8 +217,7 @@ export class ListenPage {
     if (!this.released) return;
     // Back on screen after being left: the stored files get fresh addresses.
     this.released = false;
-    const token = ++this.token;
-    this.continueResolving(token);
+    this.continueResolving(this.tickets.next());
   }
 
   onWillLeave(): void {
@@ -247,12 +226,12 @@ export class ListenPage {
   }
 
   onDidLeave(): void {
-    this.token++;
+    this.tickets.next();
     for (const entry of this.audios) {
-      if (entry.status === 1 && entry.link.startsWith('blob:')) {
+      if (entry.status === AudioStatus.ready && entry.link.startsWith('blob:')) {
         this.ctx.download.revoke(entry.link);
         entry.link = entry.name;
-        entry.status = 0;
+        entry.status = AudioStatus.pending;
       }
     }
     this.released = true;
@@ -282,55 +261,5 @@ export class ListenPage {
   showTrans(position: number): void {
     const exercise = this.datas[position];
     if (exercise) exercise.trans = true;
-  }
-
-  // ---- lessons ------------------------------------------------------------------------------
-
-  chooseItem(id: number): void {
-    this.typeMenu = 0;
-    this.goTo(id);
-  }
-
-  nextItem(): void {
-    this.step(1);
-  }
-
-  backItem(): void {
-    this.step(-1);
-  }
-
-  private step(by: 1 | -1): void {
-    this.error = '';
-    const target = stepTarget(this.itemId, this.lessonIds, by);
-    if (target !== null) this.goTo(target);
-  }
-
-  private goTo(id: number): void {
-    this.error = '';
-    this.dropAudios();
-    this.ctx.timers.clear('notice');
-    this.itemActive = -1;
-    this.itemId = id;
-    this.ctx.data.saveLessonId(LISTEN_LIST, { id });
-    this.title = titleOf(this.lessonIds, id);
-    this.view?.scrollToTop();
-    void this.loadData();
-  }
-
-  // ---- panels and settings ------------------------------------------------------------------
-
-  openPanel(type: 1 | 2): void {
-    if (this.typeMenu !== 0) return;
-    this.typeMenu = type;
-  }
-
-  closePanel(): void {
-    this.typeMenu = 0;
-  }
-
-  setFuri(on: boolean): void {
-    if (!this.config) return;
-    this.config.furi = on;
-    this.ctx.data.saveConfigView(this.config);
   }
 }
