@@ -281,6 +281,6 @@ describe('the end of a game', () => {
     await setWord(h, 2003, { favorite: 1 });
     await open({}, { id: 2, favorite: true });
     await page.startGame();
-    expect([page.start, page.textError]).toEqual([true, 'Không đủ bộ từ để làm bài kiểm tra.']);
+    expect([page.start, page.settings.textError]).toEqual([true, 'Không đủ bộ từ để làm bài kiểm tra.']);
   });
 });

@@ -98,17 +98,8 @@ export class ChoisePage {
     this.speaker = new WordSpeaker(ctx);
   }
 
-  get config() {
-    return this.settings.config;
-  }
-  get textError(): string {
-    return this.settings.textError;
-  }
-  get listen(): boolean {
-    return this.settings.listen;
-  }
   get timed(): boolean {
-    return on(this.config?.time);
+    return on(this.settings.config?.time);
   }
 
   mark(optionId: number): TileMark {
@@ -171,20 +162,10 @@ export class ChoisePage {
     this.slide = '';
   }
 
-  // ---- settings -----------------------------------------------------------------------------
-
-  setListen(listen: boolean): void {
-    this.settings.setListen(listen);
-  }
-
-  toggle(field: string): void {
-    this.settings.toggle(field);
-  }
-
   // ---- a game -------------------------------------------------------------------------------
 
   async startGame(): Promise<void> {
-    if (this.starting || !this.config) return;
+    if (this.starting || !this.settings.config) return;
     this.starting = true;
     const game = this.game.ticket();
     let rows: Word[] | null;
@@ -206,15 +187,15 @@ export class ChoisePage {
     timers.set(SLIDE, 300, () => {
       this.slide = 'in';
       timers.set(SLIDE, 500, () => {
-        if (this.listen) this.speakItem();
+        if (this.settings.listen) this.speakItem();
         if (this.timed) this.startCountdown(countdownLevel(this.totalNum).countdown);
       });
     });
   }
 
   buildQuestions(batch: readonly Word[]): ChoiseQuestion[] {
-    const config = this.config!;
-    const listen = this.listen;
+    const config = this.settings.config!;
+    const listen = this.settings.listen;
     const random = this.ctx.random;
     const list: ChoiseQuestion[] = [];
     // kind: its two directions [question, answer], the direction listen mode takes, its note
@@ -292,7 +273,7 @@ export class ChoisePage {
       this.countdownRunning = false;
       this.heartPulse = false;
       const proceed = () => (this.totalHeart > 0 ? this.nextQuestion(false) : this.endGame());
-      if (this.listen) proceed();
+      if (this.settings.listen) proceed();
       else this.speakItem(() => this.ctx.timers.set(NEXT, 1000, proceed));
       return;
     }
@@ -349,7 +330,7 @@ export class ChoisePage {
       });
     }
     const proceed = () => (this.totalHeart > 0 ? this.nextQuestion(right) : this.endGame());
-    if (this.listen) timers.set(NEXT, 1500, proceed);
+    if (this.settings.listen) timers.set(NEXT, 1500, proceed);
     else this.speakItem(() => timers.set(NEXT, 1000, proceed));
   }
 
@@ -378,7 +359,7 @@ export class ChoisePage {
       }
       timers.set(SLIDE, 100, () => {
         this.putQuestion();
-        if (this.listen) this.speakItem();
+        if (this.settings.listen) this.speakItem();
         this.slide = 'in';
       });
     });

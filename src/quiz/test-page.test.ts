@@ -27,11 +27,11 @@ async function start(ids: number[], test?: object): Promise<void> {
   page = new TestPage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích', type: 1 }));
   await page.onLoad();
   page.onWillEnter();
-  await page.startTest();
+  await page.round.startTest();
   await vi.advanceTimersByTimeAsync(100);
 }
 
-const choice = () => page.item as TestChoice;
+const choice = () => page.round.item as TestChoice;
 
 /** Picks the right option, or any other. */
 function pick(right: boolean): void {
@@ -40,8 +40,8 @@ function pick(right: boolean): void {
 }
 
 function typeAnswer(): void {
-  const answer = page.typingItem!.answer;
-  while (page.isText !== 3) page.pressKey(page.keys.findIndex((k) => !k.used && answer.startsWith(page.typed + k.text)));
+  const answer = page.round.typingItem!.answer;
+  while (page.round.isText !== 3) page.round.pressKey(page.round.keys.findIndex((k) => !k.used && answer.startsWith(page.round.typed + k.text)));
 }
 
 /** Look mode: the forced speech ends, then 500 + 600 + 100 ms bring the next question in. */
@@ -54,29 +54,29 @@ async function next(): Promise<void> {
 describe('a pass', () => {
   it('8 words with "Nghĩa - Hiragana": 8 choice questions in random order, then 8 typing questions in word order', async () => {
     await start(KANJI_WORDS);
-    const loaded = page.oldData.map((w) => w.id);
-    expect(page.datas.map((q) => q.type)).toEqual([...Array(8).fill(2), ...Array(8).fill(1)]);
-    expect(page.datas.slice(8).map((q) => q.id)).toEqual(loaded);
-    expect(page.datas.slice(0, 8).map((q) => q.id)).not.toEqual(loaded);
+    const loaded = page.round.oldData.map((w) => w.id);
+    expect(page.round.datas.map((q) => q.type)).toEqual([...Array(8).fill(2), ...Array(8).fill(1)]);
+    expect(page.round.datas.slice(8).map((q) => q.id)).toEqual(loaded);
+    expect(page.round.datas.slice(0, 8).map((q) => q.id)).not.toEqual(loaded);
     for (let n = 0; n < 8; n++) {
       pick(true);
       await next();
-      expect(page.totalAnswer).toBe(0);
+      expect(page.round.totalAnswer).toBe(0);
     }
     for (let n = 0; n < 8; n++) {
-      expect(page.item!.type).toBe(1);
+      expect(page.round.item!.type).toBe(1);
       typeAnswer();
-      expect(page.totalAnswer).toBe(n + 1);
+      expect(page.round.totalAnswer).toBe(n + 1);
       await next();
     }
-    expect([page.type, page.resultsData.length]).toEqual([3, 8]);
+    expect([page.round.type, page.round.resultsData.length]).toEqual([3, 8]);
   });
 
   it('"Kanji - Hiragana" too, all words with kanji: 16 choice questions, then typing until 8 of 16 are done', async () => {
     await start(KANJI_WORDS, config({ kanji: true }));
-    expect(page.datas).toHaveLength(32);
+    expect(page.round.datas).toHaveLength(32);
     for (let n = 0; n < 16; n++) {
-      expect(page.item!.type).toBe(2);
+      expect(page.round.item!.type).toBe(2);
       pick(true);
       await next();
     }
@@ -84,12 +84,12 @@ describe('a pass', () => {
       typeAnswer();
       await next();
     }
-    expect([page.type, page.totalAnswer, page.indexActive]).toEqual([3, 8, 23]);
+    expect([page.round.type, page.round.totalAnswer, page.round.indexActive]).toEqual([3, 8, 23]);
   });
 
   it('a single word gives "Không đủ bộ từ…"', async () => {
     await start([1001]);
-    expect([page.type, page.textError]).toEqual([1, TEXT_TOO_FEW]);
+    expect([page.round.type, page.settings.textError]).toEqual([1, TEXT_TOO_FEW]);
   });
 });
 
@@ -103,7 +103,7 @@ describe('choice questions', () => {
     await next();
     const second = choice().id;
     pick(false);
-    expect(page.styles.width).toBe(`${(2 / 6) * 100}%`);
+    expect(page.round.styles.width).toBe(`${(2 / 6) * 100}%`);
     await settle();
     const [a, b] = [await readWord(h, first), await readWord(h, second)];
     expect([a.time_access, a.num, a.time_answer]).toEqual([0, 0, 0]);
@@ -115,13 +115,13 @@ describe('choice questions', () => {
   it('a missed question comes back at least two questions later, and only one pick counts', async () => {
     await start(KANJI_WORDS);
     for (let round = 0; round < 6; round++) {
-      const at = page.indexActive;
+      const at = page.round.indexActive;
       const id = choice().id;
-      const length = page.datas.length;
+      const length = page.round.datas.length;
       pick(false);
       pick(true);
-      expect(page.datas).toHaveLength(length + 1);
-      const back = page.datas.findIndex((q, i) => i > at && q.type === 2 && q.id === id);
+      expect(page.round.datas).toHaveLength(length + 1);
+      const back = page.round.datas.findIndex((q, i) => i > at && q.type === 2 && q.id === id);
       expect(back).toBeGreaterThanOrEqual(at + 2);
       await next();
     }
@@ -133,9 +133,9 @@ describe('choice questions', () => {
     expect(choice().key).toBe('mean');
     const id = choice().id;
     pick(false);
-    const again = page.datas.find((q, i) => i > 0 && q.type === 2 && q.id === id) as TestChoice;
+    const again = page.round.datas.find((q, i) => i > 0 && q.type === 2 && q.id === id) as TestChoice;
     expect([again.key, again.value]).toEqual(['hira', 'mean']);
-    const word = page.oldData.find((w) => w.id === id)!;
+    const word = page.round.oldData.find((w) => w.id === id)!;
     expect(again.answers.find((o) => o.id === id)!.answer).toBe(word.mean);
   });
 
@@ -143,7 +143,7 @@ describe('choice questions', () => {
     await setWord(h, 1002, { mean: 'hàng mẫu' });
     await setWord(h, 1003, { mean: 'hàng mẫu' });
     await start([1001, 1002, 1003, 1004], config({}));
-    const withMeanings = page.datas.filter((q): q is TestChoice => q.type === 2 && q.value === 'mean');
+    const withMeanings = page.round.datas.filter((q): q is TestChoice => q.type === 2 && q.value === 'mean');
     expect(withMeanings.length).toBeGreaterThan(0);
     for (const q of withMeanings) expect(q.answers.filter((o) => o.answer === 'hàng mẫu')).toHaveLength(2);
   });
@@ -157,18 +157,18 @@ describe('typing questions', () => {
       pick(true);
       await next();
     }
-    while (page.typingItem!.id !== 1002) {
-      page.skipQuestion();
+    while (page.round.typingItem!.id !== 1002) {
+      page.round.skipQuestion();
       await next();
     }
-    const ka = page.keys.findIndex((k) => k.text === 'か');
-    page.pressKey(ka);
-    page.pressKey(ka);
-    expect([page.typed, page.keys[ka].used]).toEqual(['か', true]);
-    const twin = page.keys.findIndex((k) => k.text === 'か' && !k.used);
-    page.pressKey(twin);
-    page.pressKey(page.keys.findIndex((k) => k.text === 'く'));
-    expect([page.isText, page.styles.width]).toEqual([3, `${((page.indexActive + 1) / page.datas.length) * 100}%`]);
+    const ka = page.round.keys.findIndex((k) => k.text === 'か');
+    page.round.pressKey(ka);
+    page.round.pressKey(ka);
+    expect([page.round.typed, page.round.keys[ka].used]).toEqual(['か', true]);
+    const twin = page.round.keys.findIndex((k) => k.text === 'か' && !k.used);
+    page.round.pressKey(twin);
+    page.round.pressKey(page.round.keys.findIndex((k) => k.text === 'く'));
+    expect([page.round.isText, page.round.styles.width]).toEqual([3, `${((page.round.indexActive + 1) / page.round.datas.length) * 100}%`]);
     await settle();
     expect((await readWord(h, 1002)).num).toBe(1);
     await h.data.written();

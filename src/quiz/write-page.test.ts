@@ -36,18 +36,18 @@ async function open(test?: object): Promise<void> {
 /** ...and its pass started and slid in. */
 async function start(test?: object): Promise<void> {
   await open(test);
-  await page.startTest();
+  await page.round.startTest();
   await vi.advanceTimersByTimeAsync(100);
 }
 
-const keyIndex = (text: string, from = 0) => page.keys.findIndex((k, i) => i >= from && k.text === text && !k.used);
+const keyIndex = (text: string, from = 0) => page.round.keys.findIndex((k, i) => i >= from && k.text === text && !k.used);
 
 /** Presses, key by key, whichever unused key continues the answer. */
 function typeAnswer(): void {
-  const answer = page.item!.key;
-  while (page.isText !== 3) {
-    const index = page.keys.findIndex((k) => !k.used && !k.wrong && answer.startsWith(page.typed + k.text));
-    page.pressKey(index);
+  const answer = page.round.item!.key;
+  while (page.round.isText !== 3) {
+    const index = page.round.keys.findIndex((k) => !k.used && !k.wrong && answer.startsWith(page.round.typed + k.text));
+    page.round.pressKey(index);
   }
 }
 
@@ -59,7 +59,7 @@ async function toNextQuestion(): Promise<void> {
 }
 
 async function answerUntil(id: number): Promise<void> {
-  while (page.item!.id !== id) {
+  while (page.round.item!.id !== id) {
     typeAnswer();
     await toNextQuestion();
   }
@@ -68,15 +68,15 @@ async function answerUntil(id: number): Promise<void> {
 describe('starting', () => {
   it('an empty favourites list gives "Không có từ chứa Kanji…" and keeps the settings view', async () => {
     await start();
-    expect([page.type, page.textError]).toEqual([1, TEXT_NO_KANJI]);
+    expect([page.round.type, page.settings.textError]).toEqual([1, TEXT_NO_KANJI]);
   });
 
   it('draws once for a double tap on "Bắt đầu"', async () => {
     await favourites([1001, 1002]);
     await open();
     const draw = vi.spyOn(h.data, 'getWordTestKanji');
-    void page.startTest();
-    await page.startTest();
+    void page.round.startTest();
+    await page.round.startTest();
     await settle();
     expect(draw).toHaveBeenCalledTimes(1);
   });
@@ -85,19 +85,19 @@ describe('starting', () => {
     await setWord(h, 1002, { hira: 'かかく' });
     await favourites([1002]);
     await start();
-    expect([page.type, page.datas.length]).toEqual([2, 1]);
-    expect(page.keys.map((k) => k.text).sort()).toEqual(['か', 'か', 'く']);
+    expect([page.round.type, page.round.datas.length]).toEqual([2, 1]);
+    expect(page.round.keys.map((k) => k.text).sort()).toEqual(['か', 'か', 'く']);
   });
 
   it('8 words with kanji and "Nghĩa - Hiragana" with "Kanji - Hiragana" build 16 questions and ask 8', async () => {
     await favourites(KANJI_WORDS);
     await start(config({ kanji: true }));
-    expect(page.datas).toHaveLength(16);
+    expect(page.round.datas).toHaveLength(16);
     for (let n = 0; n < 8; n++) {
       typeAnswer();
       await toNextQuestion();
     }
-    expect([page.type, page.totalAnswer, page.resultsData.length]).toEqual([3, 8, 8]);
+    expect([page.round.type, page.round.totalAnswer, page.round.resultsData.length]).toEqual([3, 8, 8]);
   });
 });
 
@@ -107,13 +107,13 @@ describe('typing', () => {
     await favourites([1001, 1002, 1003, 1004]);
     await start();
     await answerUntil(1001);
-    expect(page.keys).toHaveLength(10);
-    const before = page.totalAnswer;
-    page.pressKey(keyIndex('ね'));
-    expect([page.typed, page.isText]).toEqual(['ね', 0]);
-    page.pressKey(keyIndex('こ'));
-    expect([page.typed, page.isText, page.totalAnswer - before]).toEqual(['ねこ', 3, 1]);
-    expect(page.keys.every((k) => k.used)).toBe(true);
+    expect(page.round.keys).toHaveLength(10);
+    const before = page.round.totalAnswer;
+    page.round.pressKey(keyIndex('ね'));
+    expect([page.round.typed, page.round.isText]).toEqual(['ね', 0]);
+    page.round.pressKey(keyIndex('こ'));
+    expect([page.round.typed, page.round.isText, page.round.totalAnswer - before]).toEqual(['ねこ', 3, 1]);
+    expect(page.round.keys.every((k) => k.used)).toBe(true);
     await settle();
     expect((await readWord(h, 1001)).num).toBe(1);
     await h.data.written();
@@ -127,69 +127,69 @@ describe('typing', () => {
     await answerUntil(1002);
     const first = keyIndex('か');
     const twin = keyIndex('か', first + 1);
-    page.pressKey(first);
-    expect(page.keys[first].used).toBe(false);
-    page.pressKey(first);
-    expect([page.typed, page.keys[first].used, page.keys[twin].used]).toEqual(['かか', true, false]);
-    page.pressKey(twin);
-    expect([page.typed, page.keys[twin].wrong]).toEqual(['かか', true]);
-    page.pressKey(keyIndex('く'));
-    expect([page.typed, page.isText]).toEqual(['かかく', 3]);
+    page.round.pressKey(first);
+    expect(page.round.keys[first].used).toBe(false);
+    page.round.pressKey(first);
+    expect([page.round.typed, page.round.keys[first].used, page.round.keys[twin].used]).toEqual(['かか', true, false]);
+    page.round.pressKey(twin);
+    expect([page.round.typed, page.round.keys[twin].wrong]).toEqual(['かか', true]);
+    page.round.pressKey(keyIndex('く'));
+    expect([page.round.typed, page.round.isText]).toEqual(['かかく', 3]);
   });
 
   it('a wrong key flashes for 500 ms, cannot be pressed meanwhile and writes nothing', async () => {
     await favourites([1001, 1002, 1003]);
     await start();
-    const wrong = page.keys.findIndex((k) => !page.item!.key.startsWith(k.text));
-    page.pressKey(wrong);
-    expect([page.keys[wrong].wrong, page.typed]).toEqual([true, '']);
+    const wrong = page.round.keys.findIndex((k) => !page.round.item!.key.startsWith(k.text));
+    page.round.pressKey(wrong);
+    expect([page.round.keys[wrong].wrong, page.round.typed]).toEqual([true, '']);
     await vi.advanceTimersByTimeAsync(300);
-    page.pressKey(wrong); // still flashing: does not restart the 500 ms
+    page.round.pressKey(wrong); // still flashing: does not restart the 500 ms
     await vi.advanceTimersByTimeAsync(199);
-    expect(page.keys[wrong].wrong).toBe(true);
+    expect(page.round.keys[wrong].wrong).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.keys[wrong].wrong).toBe(false);
-    const row = await readWord(h, page.item!.id);
+    expect(page.round.keys[wrong].wrong).toBe(false);
+    const row = await readWord(h, page.round.item!.id);
     expect([row.time_access, row.num]).toEqual([0, 0]);
     // The question's first wrong key is one wrong answer in the record; the second is not.
-    page.pressKey(wrong);
+    page.round.pressKey(wrong);
     await h.data.written();
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[page.item!.id, 'typing', 0]]);
+    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[page.round.item!.id, 'typing', 0]]);
   });
 
   it('the hint shows the answer for 1500 ms, refuses keys meanwhile, and a second press restarts it', async () => {
     await favourites([1001, 1002, 1003]);
     await start();
-    const right = keyIndex(page.item!.key[0]);
-    page.showHint();
-    expect(page.tempText).toBe(page.item!.key);
-    page.pressKey(right);
-    expect(page.typed).toBe('');
+    const right = keyIndex(page.round.item!.key[0]);
+    page.round.showHint();
+    expect(page.round.tempText).toBe(page.round.item!.key);
+    page.round.pressKey(right);
+    expect(page.round.typed).toBe('');
     await vi.advanceTimersByTimeAsync(1000);
-    page.showHint();
+    page.round.showHint();
     await vi.advanceTimersByTimeAsync(1499);
-    expect(page.tempText).toBe(page.item!.key);
+    expect(page.round.tempText).toBe(page.round.item!.key);
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.tempText).toBe('');
-    page.pressKey(right);
-    expect(page.typed).toBe(page.item!.key[0]);
+    expect(page.round.tempText).toBe('');
+    page.round.pressKey(right);
+    expect(page.round.typed).toBe(page.round.item!.key[0]);
   });
 
   it('"Bỏ qua" shows the answer for good, does not count it and leaves the word out of the completion list', async () => {
     await favourites([1001, 1002]);
     await start();
-    const skipped = page.item!.id;
-    page.showHint();
-    page.skipQuestion();
-    expect([page.tempText, page.totalAnswer, page.totalNum.length, page.isText]).toEqual([page.item!.key, 0, 1, 3]);
+    const skipped = page.round.item!.id;
+    page.round.showHint();
+    page.round.skipQuestion();
+    expect([page.round.tempText, page.round.totalAnswer, page.round.totalNum.length, page.round.isText]).toEqual([page.round.item!.key, 0, 1, 3]);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(page.tempText).toBe(page.item!.key);
+    expect(page.round.tempText).toBe(page.round.item!.key);
     await toNextQuestion();
     typeAnswer();
     await toNextQuestion();
-    expect(page.type).toBe(3);
-    expect(page.totalAnswer).toBe(1);
-    expect(page.resultsData.map((w) => w.id)).toEqual([1001, 1002].filter((id) => id !== skipped));
+    expect(page.round.type).toBe(3);
+    expect(page.round.totalAnswer).toBe(1);
+    expect(page.round.resultsData.map((w) => w.id)).toEqual([1001, 1002].filter((id) => id !== skipped));
     expect((await readWord(h, skipped)).time_access).toBe(0);
     await h.data.written();
     expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct]).filter(([id]) => id === skipped)).toEqual([[skipped, 'typing', 0]]);
@@ -205,16 +205,16 @@ describe('timing', () => {
     expect(tts.spoken).toHaveLength(1);
     expect(tts.last!.locale).toBe('ja-JP');
     await vi.advanceTimersByTimeAsync(3000);
-    expect(page.indexActive).toBe(0);
+    expect(page.round.indexActive).toBe(0);
     tts.last!.end();
     await vi.advanceTimersByTimeAsync(499);
-    expect(page.slide).toBe('in');
+    expect(page.round.slide).toBe('in');
     await vi.advanceTimersByTimeAsync(1);
-    expect([page.slide, page.styles.width]).toEqual(['out', `${(1 / 3) * 100}%`]);
+    expect([page.round.slide, page.round.styles.width]).toEqual(['out', `${(1 / 3) * 100}%`]);
     await vi.advanceTimersByTimeAsync(600);
-    expect([page.indexActive, page.isText, page.typed, page.slide]).toEqual([1, 0, '', '']);
+    expect([page.round.indexActive, page.round.isText, page.round.typed, page.round.slide]).toEqual([1, 0, '', '']);
     await vi.advanceTimersByTimeAsync(100);
-    expect(page.slide).toBe('in');
+    expect(page.round.slide).toBe('in');
   });
 
   it('listen mode: the word is spoken 600 ms after the start, and the next question follows an answer by 1500 ms', async () => {
@@ -225,7 +225,7 @@ describe('timing', () => {
     page = new WritePage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích' }));
     await page.onLoad();
     page.onWillEnter();
-    await page.startTest();
+    await page.round.startTest();
     await vi.advanceTimersByTimeAsync(100 + 500 + 99);
     expect(tts.spoken).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
@@ -233,11 +233,11 @@ describe('timing', () => {
     tts.last!.end();
     typeAnswer();
     await vi.advanceTimersByTimeAsync(1499);
-    expect(page.slide).toBe('in');
+    expect(page.round.slide).toBe('in');
     await vi.advanceTimersByTimeAsync(1);
-    expect(page.slide).toBe('out');
+    expect(page.round.slide).toBe('out');
     await vi.advanceTimersByTimeAsync(700 + 100);
-    expect([page.indexActive, tts.spoken.length]).toEqual([1, 2]);
+    expect([page.round.indexActive, tts.spoken.length]).toEqual([1, 2]);
   });
 
   it('the last question leads to the completion view: 100 % at once, then 600 ms and 100 ms', async () => {
@@ -247,11 +247,11 @@ describe('timing', () => {
     await vi.advanceTimersByTimeAsync(100);
     tts.last!.end();
     await vi.advanceTimersByTimeAsync(500);
-    expect([page.styles.width, page.slide, page.type]).toEqual(['100%', 'out', 2]);
+    expect([page.round.styles.width, page.round.slide, page.round.type]).toEqual(['100%', 'out', 2]);
     await vi.advanceTimersByTimeAsync(600);
-    expect([page.type, page.doneIn]).toEqual([3, false]);
+    expect([page.round.type, page.round.doneIn]).toEqual([3, false]);
     await vi.advanceTimersByTimeAsync(100);
-    expect(page.doneIn).toBe(true);
+    expect(page.round.doneIn).toBe(true);
   });
 
   it('leaving stops the speech and runs nothing afterwards', async () => {
@@ -263,7 +263,7 @@ describe('timing', () => {
     expect(tts.stops).toBe(1);
     tts.last!.end();
     await vi.advanceTimersByTimeAsync(10000);
-    expect([page.indexActive, page.slide]).toEqual([0, 'in']);
+    expect([page.round.indexActive, page.round.slide]).toEqual([0, 'in']);
   });
 });
 
@@ -272,24 +272,24 @@ describe('the next pass', () => {
     const ten = [...KANJI_WORDS, 1010, 1011];
     await favourites(ten);
     await start();
-    const skipped = page.item!.id;
-    page.skipQuestion();
+    const skipped = page.round.item!.id;
+    page.round.skipQuestion();
     await toNextQuestion();
     for (let n = 1; n < 8; n++) {
       typeAnswer();
       await toNextQuestion();
     }
-    expect(page.type).toBe(3);
-    const right = page.oldData.filter((w) => w.id !== skipped).map((w) => w.id);
-    const unseen = ten.filter((id) => !page.oldData.some((w) => w.id === id));
-    page.continueTest();
-    page.continueTest();
+    expect(page.round.type).toBe(3);
+    const right = page.round.oldData.filter((w) => w.id !== skipped).map((w) => w.id);
+    const unseen = ten.filter((id) => !page.round.oldData.some((w) => w.id === id));
+    page.round.continueTest();
+    page.round.continueTest();
     await vi.advanceTimersByTimeAsync(499);
-    expect(page.type).toBe(3);
+    expect(page.round.type).toBe(3);
     await vi.advanceTimersByTimeAsync(1);
     await settle();
-    expect([page.type, page.totalAnswer, page.styles.width, page.isNext]).toEqual([2, 0, '0%', false]);
-    const ids = page.oldData.map((w) => w.id);
+    expect([page.round.type, page.round.totalAnswer, page.round.styles.width, page.round.isNext]).toEqual([2, 0, '0%', false]);
+    const ids = page.round.oldData.map((w) => w.id);
     expect(ids).toHaveLength(8);
     expect(new Set(ids.slice(0, 3))).toEqual(new Set([...unseen, skipped]));
     for (const id of ids.slice(3)) expect(right).toContain(id);
