@@ -1,39 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TEST_CONFIG, type TestConfig } from '../core/settings';
-import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { answerRows, readWord, setWord } from '../core/testing/harness';
 import type { Word } from '../core/types';
-import { Navigator, type ScreenFactory } from '../shell/navigator';
-import { settle, testServices } from '../shell/testing/context';
+import type { Navigator } from '../shell/navigator';
+import { settle } from '../shell/testing/context';
 import { ChoisePage, countdownLevel, timePoints } from './choise-page';
+import { LESSON_1, pushScreen, useQuizFixture, wordListNavigator } from './testing/quiz-fixture';
 
-let h: Harness;
-let services: ReturnType<typeof testServices>;
+const fx = useQuizFixture(new Date(2026, 3, 1, 9, 0));
 let nav: Navigator;
 let page: ChoisePage;
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 3, 1, 9, 0));
-  h = await openHarness();
-  services = testServices(h);
-  const factories = new Map<string, ScreenFactory>([
-    ['page-word', () => ({})],
-    ['page-choise', (env) => new ChoisePage({ ...services, ...env })],
-    ['page-end-game', () => ({})],
-  ]);
-  nav = new Navigator({ factories });
-  await nav.setRoot('page-word');
+  nav = await wordListNavigator({ 'page-choise': (env) => new ChoisePage({ ...fx.services, ...env }) }, ['page-end-game']);
 });
-afterEach(() => vi.useRealTimers());
 
-const tts = () => services.tts;
+const tts = () => fx.services.tts;
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-async function open(config: Partial<TestConfig> = {}, params: object = { id: 1, favorite: false, type: 1, title: 'Bài 1' }): Promise<ChoisePage> {
-  h.store.data.set('test', JSON.stringify({ ...DEFAULT_TEST_CONFIG, ...config }));
-  await nav.push('page-choise', params as Record<string, unknown>);
-  page = nav.active!.page as ChoisePage;
-  await settle();
+async function open(config: Partial<TestConfig> = {}, params: object = LESSON_1): Promise<ChoisePage> {
+  fx.h.store.data.set('test', JSON.stringify({ ...DEFAULT_TEST_CONFIG, ...config }));
+  page = await pushScreen<ChoisePage>(nav, 'page-choise', params as Record<string, unknown>);
   return page;
 }
 
@@ -107,7 +94,7 @@ describe('time up', () => {
     await open();
     await begin();
     const id = page.item!.id;
-    const before = await readWord(h, id);
+    const before = await readWord(fx.h, id);
     await advance(9999);
     expect(page.isCheck).toBe(false);
     await advance(1);
@@ -122,7 +109,7 @@ describe('time up', () => {
     expect(page.heartPulse).toBe(false);
     await advance(100);
     expect(tts().spoken).toHaveLength(1);
-    expect(await readWord(h, id)).toEqual(before);
+    expect(await readWord(fx.h, id)).toEqual(before);
     tts().last!.end();
     await advance(999);
     expect(page.slide).toBe('in');
@@ -152,7 +139,7 @@ describe('answering', () => {
     const right = page.item!.id;
     await page.chooseItem(right);
     expect(page.mark(right)).toBe('right');
-    const [row] = await h.sql.query('SELECT num, time_answer FROM word WHERE id=?', [right]);
+    const [row] = await fx.h.sql.query('SELECT num, time_answer FROM word WHERE id=?', [right]);
     expect(row.num).toBe(1);
     expect(Number(row.time_answer)).toBeGreaterThan(Date.now());
     await advance(100);
@@ -164,9 +151,9 @@ describe('answering', () => {
     await page.chooseItem(wrong);
     await page.chooseItem(missed); // one pick per question
     expect([page.mark(wrong), page.mark(missed)]).toEqual(['wrong', 'right']);
-    expect(await readWord(h, missed)).toMatchObject({ num: 0, time_answer: 0, time_access: Date.now() });
-    await h.data.written();
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[right, 'choice', 1], [missed, 'choice', 0]]);
+    expect(await readWord(fx.h, missed)).toMatchObject({ num: 0, time_answer: 0, time_access: Date.now() });
+    await fx.h.data.written();
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[right, 'choice', 1], [missed, 'choice', 0]]);
     expect([page.totalHeart, page.heartPulse]).toEqual([3, true]);
     await advance(1000);
     expect([page.totalHeart, page.heartPulse]).toEqual([2, false]);
@@ -269,7 +256,7 @@ describe('the end of a game', () => {
     await advance(5000);
     expect(tts().spoken).toHaveLength(spoken); // nothing runs behind the result
 
-    await setWord(h, 1001, { time_access: Date.now() + 5 }); // a fresh draw puts it first
+    await setWord(fx.h, 1001, { time_access: Date.now() + 5 }); // a fresh draw puts it first
     await nav.pop();
     await settle();
     expect([page.start, page.loadDone, page.totalHeart, page.randomData[0].id]).toEqual([false, true, 3, 1001]);
@@ -278,7 +265,7 @@ describe('the end of a game', () => {
   });
 
   it('shows the error line and stays on the settings when the lesson has too few words', async () => {
-    await setWord(h, 2003, { favorite: 1 });
+    await setWord(fx.h, 2003, { favorite: 1 });
     await open({}, { id: 2, favorite: true });
     await page.startGame();
     expect([page.start, page.settings.textError]).toEqual([true, 'Không đủ bộ từ để làm bài kiểm tra.']);

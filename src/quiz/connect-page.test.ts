@@ -1,39 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerRows, openHarness, readWord, type Harness } from '../core/testing/harness';
-import { Navigator, type ScreenFactory } from '../shell/navigator';
-import { settle, testServices } from '../shell/testing/context';
+import { describe, expect, it, vi } from 'vitest';
+import { answerRows, readWord } from '../core/testing/harness';
+import type { Navigator } from '../shell/navigator';
+import { settle } from '../shell/testing/context';
 import { ConnectPage } from './connect-page';
 import { TEXT_TOO_FEW } from './quiz-mechanics';
+import { FAVOURITES, LESSON_1, favourites, pushScreen, useQuizFixture, wordListNavigator } from './testing/quiz-fixture';
 
-let h: Harness;
+const fx = useQuizFixture(new Date(2026, 3, 1, 9, 0));
 let page: ConnectPage;
 let nav: Navigator;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 3, 1, 9, 0));
-  h = await openHarness();
-});
-afterEach(() => vi.useRealTimers());
-
 /** The game as the word list pushes it, on a real navigator so the result screen covers it. */
-async function open(connect?: object, params: Record<string, unknown> = { id: 1, favorite: false, type: 1, title: 'Bài 1' }): Promise<void> {
-  if (connect) h.store.data.set('connect', JSON.stringify(connect));
-  const services = testServices(h);
-  nav = new Navigator({
-    factories: new Map<string, ScreenFactory>([
-      ['page-word', () => ({})],
-      ['page-end-game', () => ({})],
-      ['page-connect', (env) => (page = new ConnectPage({ ...services, ...env }))],
-    ]),
-  });
-  await nav.setRoot('page-word');
-  await nav.push('page-connect', params);
-  await settle();
-}
-
-async function favourites(ids: number[]): Promise<void> {
-  for (const id of ids) await h.sql.query('UPDATE word SET favorite=1 WHERE id=?', [id]);
+async function open(connect?: object, params: Record<string, unknown> = LESSON_1): Promise<void> {
+  if (connect) fx.h.store.data.set('connect', JSON.stringify(connect));
+  nav = await wordListNavigator({ 'page-connect': (env) => new ConnectPage({ ...fx.services, ...env }) }, ['page-end-game']);
+  page = await pushScreen<ConnectPage>(nav, 'page-connect', params);
 }
 
 /** Starts and waits until the first board is shown and, when timed, its timer runs. */
@@ -73,9 +54,9 @@ describe('settings', () => {
     expect(page.config).toEqual({ hira: true, mean: false, kanji: false, time: true });
     page.toggle('kanji');
     page.toggle('time');
-    expect(h.store.json('connect')).toEqual({ hira: false, mean: false, kanji: true, time: false });
+    expect(fx.h.store.json('connect')).toEqual({ hira: false, mean: false, kanji: true, time: false });
     page.toggle('mean');
-    expect(h.store.json('connect')).toEqual({ hira: false, mean: true, kanji: false, time: false });
+    expect(fx.h.store.json('connect')).toEqual({ hira: false, mean: true, kanji: false, time: false });
   });
 
   it('cannot start with no mode on', async () => {
@@ -90,14 +71,14 @@ describe('starting', () => {
     ['kana-only words in "Kanji - Nghĩa"', [3004, 3005, 3006, 3007], { hira: false, mean: true, kanji: false, time: true }],
     ['kana-only words in "Kanji - Hiragana"', [3004, 3005, 3006, 3007], { hira: false, mean: false, kanji: true, time: true }],
   ])('%s: "Không đủ bộ từ…" and the settings stay', async (_name, ids, connect) => {
-    await favourites(ids);
-    await open(connect, { id: -1, favorite: false, type: 1, title: 'Yêu thích' });
+    await favourites(fx.h, ids);
+    await open(connect, FAVOURITES);
     await begin();
     expect([page.textError, page.isBegin, page.datas]).toEqual([TEXT_TOO_FEW, false, []]);
   });
 
   it('plays a board of 2 pairs from exactly 2 words', async () => {
-    await favourites([1001, 1002]);
+    await favourites(fx.h, [1001, 1002]);
     await open(undefined, { id: 1, favorite: true, type: 1, title: 'Bài 1' });
     await begin();
     expect(page.isBegin).toBe(true);
@@ -107,7 +88,7 @@ describe('starting', () => {
 
   it('draws once for a double tap on "Bắt đầu"', async () => {
     await open();
-    const draw = vi.spyOn(h.data, 'getWordTestKanji');
+    const draw = vi.spyOn(fx.h.data, 'getWordTestKanji');
     void page.startGame();
     void page.startGame();
     await settle();
@@ -152,9 +133,9 @@ describe('tapping tiles', () => {
     expect(page.score).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect([page.score, page.numMatched, page.scoreShown]).toEqual([125, 1, true]);
-    const row = await readWord(h, id);
+    const row = await readWord(fx.h, id);
     expect([row.num, row.time_access]).toEqual([1, Date.now() - 1000]);
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[id, 'connect', 1]]);
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[id, 'connect', 1]]);
   });
 
   it('scores 5 for a match with 1 s left', async () => {
@@ -177,9 +158,9 @@ describe('tapping tiles', () => {
     expect(page.hearts).toBe(5);
     await vi.advanceTimersByTimeAsync(1);
     expect([page.hearts, page.heartPulse, page.marks[a]]).toEqual([4, false, '']);
-    const row = await readWord(h, firstId);
+    const row = await readWord(fx.h, firstId);
     expect([row.time_access, row.num, row.time_answer]).toEqual([Date.now() - 1000, 0, 0]);
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[firstId, 'connect', 0]]);
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[firstId, 'connect', 0]]);
   });
 
   it('a quick tap after a wrong match still costs the heart', async () => {

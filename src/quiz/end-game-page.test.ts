@@ -1,29 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openHarness, type Harness } from '../core/testing/harness';
-import { Navigator, type ScreenFactory } from '../shell/navigator';
-import { testServices } from '../shell/testing/context';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Navigator } from '../shell/navigator';
 import { ADVICE_GREAT, ADVICE_PRACTISE, ADVICE_PROGRESS, ADVICE_RECORD, EndGamePage } from './end-game-page';
+import { useQuizFixture, wordListNavigator } from './testing/quiz-fixture';
 
-let h: Harness;
-let services: ReturnType<typeof testServices>;
+const fx = useQuizFixture();
 let nav: Navigator;
 const entered: string[] = [];
 
 beforeEach(async () => {
-  vi.useFakeTimers();
-  h = await openHarness();
-  services = testServices(h);
   entered.length = 0;
-  const factories = new Map<string, ScreenFactory>([
-    ['page-word', () => ({ onWillEnter: () => entered.push('page-word') })],
-    ['page-choise', () => ({ onWillEnter: () => entered.push('page-choise') })],
-    ['page-end-game', (env) => new EndGamePage({ ...services, ...env })],
-  ]);
-  nav = new Navigator({ factories });
-  await nav.setRoot('page-word');
+  nav = await wordListNavigator({
+    'page-word': () => ({ onWillEnter: () => entered.push('page-word') }),
+    'page-choise': () => ({ onWillEnter: () => entered.push('page-choise') }),
+    'page-end-game': (env) => new EndGamePage({ ...fx.services, ...env }),
+  });
   await nav.push('page-choise');
 });
-afterEach(() => vi.useRealTimers());
 
 async function finish(score: number, time: boolean, type = 8): Promise<EndGamePage> {
   await nav.push('page-end-game', { type, time, score });
@@ -43,10 +35,10 @@ describe('stars, advice and the best timed score', () => {
     [null, 0, { king: 0, advice: ADVICE_PRACTISE, best: 0 }, undefined],
     ['"much"', 120, { king: 1, advice: ADVICE_PRACTISE, best: 0 }, 120],
   ])('best %s, timed score %i', async (stored, score, expected, after) => {
-    if (stored !== null) h.store.data.set('score-8', String(stored));
+    if (stored !== null) fx.h.store.data.set('score-8', String(stored));
     const page = await finish(score, true);
     expect(shown(page)).toEqual(expected);
-    expect(h.store.json('score-8')).toBe(after);
+    expect(fx.h.store.json('score-8')).toBe(after);
     expect(page.loadDone).toBe(true);
   });
 
@@ -58,22 +50,22 @@ describe('stars, advice and the best timed score', () => {
     [60, 2, ADVICE_PROGRESS],
     [61, 3, ADVICE_GREAT],
   ])('untimed score %i: %i stars, neither reading nor writing a best', async (score, king, advice) => {
-    h.store.data.set('score-9', '5');
+    fx.h.store.data.set('score-9', '5');
     const page = await finish(score, false, 9);
     expect(shown(page)).toEqual({ king, advice, best: 0 });
-    expect(h.store.json('score-9')).toBe(5);
+    expect(fx.h.store.json('score-9')).toBe(5);
   });
 
   it('keeps the two game types apart', async () => {
-    h.store.data.set('score-8', '900');
+    fx.h.store.data.set('score-8', '900');
     const page = await finish(300, true, 9);
     expect(page.bestScore).toBe(0);
-    expect([h.store.json('score-8'), h.store.json('score-9')]).toEqual([900, 300]);
+    expect([fx.h.store.json('score-8'), fx.h.store.json('score-9')]).toEqual([900, 300]);
   });
 });
 
 describe('leaving the result', () => {
-  const colours = () => services.statusBar.calls.filter((c) => c.startsWith('background'));
+  const colours = () => fx.services.statusBar.calls.filter((c) => c.startsWith('background'));
 
   it('home removes the game, then itself 100 ms later, and the status bar turns back', async () => {
     const page = await finish(50, false);

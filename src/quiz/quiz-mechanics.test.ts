@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_TEST_CONFIG, type TestConfig } from '../core/settings';
 import { seededRandom } from '../core/shuffle';
-import { openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { openHarness, readWord, setWord } from '../core/testing/harness';
 import { FakeLogger, FakeTts } from '../platform/testing/fakes';
 import { Timers } from '../core/timers';
 import {
   QuizSettings, TEXT_NO_KANJI, TEXT_TOO_FEW, WordSpeaker, buildOptions, committed, drawError, kanjiOnly, quizParams,
   retryPosition, startDisabled, tickRows, tileMark, type TestScreen,
 } from './quiz-mechanics';
+import { FAVOURITES, useQuizFixture } from './testing/quiz-fixture';
 
 const config = (change: Partial<Record<keyof TestConfig, boolean | number>> = {}): TestConfig =>
   ({ ...DEFAULT_TEST_CONFIG, hira: false, ...change }) as TestConfig;
@@ -63,14 +64,11 @@ describe('tick rows, the start rule and the kanji-only draw', () => {
 });
 
 describe('the stored record', () => {
-  let h: Harness;
-  beforeEach(async () => {
-    h = await openHarness();
-  });
+  const fx = useQuizFixture();
 
   async function settings(screen: TestScreen, stored?: object): Promise<QuizSettings> {
-    if (stored) h.store.data.set('test', JSON.stringify(stored));
-    const s = new QuizSettings({ data: h.data }, screen);
+    if (stored) fx.h.store.data.set('test', JSON.stringify(stored));
+    const s = new QuizSettings({ data: fx.h.data }, screen);
     await s.load();
     return s;
   }
@@ -79,37 +77,37 @@ describe('the stored record', () => {
   it('starts in look mode with the default ticks when nothing is stored', async () => {
     expect(ticked(await settings('choise'))).toEqual(['Hiragana - Nghĩa', 'Bổ nghĩa câu hỏi: kanji, hiragana, nghĩa', 'Thử thách thời gian']);
     expect(ticked(await settings('write'))).toEqual(['Nghĩa - Hiragana', 'Bổ nghĩa câu hỏi: kanji, hiragana, nghĩa']);
-    expect(h.store.data.has('test')).toBe(false);
+    expect(fx.h.store.data.has('test')).toBe(false);
   });
 
   it('stores the whole record on every tap; "Nghe" on the typing screens clears the meaning kind', async () => {
     const choise = await settings('choise', { ...DEFAULT_TEST_CONFIG, mean: 1, listen: 0 });
     choise.setListen(true);
     expect(ticked(choise)).toEqual(['Chọn Hiragana', 'Chọn Nghĩa', 'Thử thách thời gian']);
-    expect(h.store.json('test')).toMatchObject({ listen: true, mean: 1, meki: false, auto: false });
+    expect(fx.h.store.json('test')).toMatchObject({ listen: true, mean: 1, meki: false, auto: false });
 
     const write = await settings('write');
     write.setListen(false); // already look mode: nothing changes
     write.setListen(true);
-    expect(h.store.json('test')).toMatchObject({ listen: true, mean: false });
+    expect(fx.h.store.json('test')).toMatchObject({ listen: true, mean: false });
     const again = await settings('choise');
     expect(ticked(again)).toEqual(['Chọn Hiragana', 'Thử thách thời gian']);
     again.toggle('kanji');
     again.toggle('note'); // not a row of this mode
-    expect(h.store.json('test')).toMatchObject({ kanji: true, note: true });
+    expect(fx.h.store.json('test')).toMatchObject({ kanji: true, note: true });
     again.toggle('hira');
     again.toggle('kanji');
     expect(again.disabled).toBe(true);
   });
 
   it('reports too few words in the error line, the same text whatever was ticked', async () => {
-    const favourites = quizParams({ id: -1, favorite: false, type: 1, title: 'Yêu thích' });
+    const favourites = quizParams(FAVOURITES);
     const oneInLesson = quizParams({ id: 2, favorite: true });
     const choise = await settings('choise');
     expect(await choise.draw(favourites)).toBeNull();
     expect(choise.textError).toBe(TEXT_NO_KANJI); // with "Hiragana - Nghĩa" ticked, nothing favoured
 
-    await setWord(h, 2003, { favorite: 1 });
+    await setWord(fx.h, 2003, { favorite: 1 });
     expect(await choise.draw(oneInLesson)).toBeNull();
     expect(choise.textError).toBe(TEXT_TOO_FEW);
     const test = await settings('test');

@@ -1,34 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
+import { describe, expect, it, vi } from 'vitest';
+import { answerRows, readWord, setWord } from '../core/testing/harness';
 import type { Word } from '../core/types';
-import { settle, screenContext, testServices } from '../shell/testing/context';
+import { settle, screenContext } from '../shell/testing/context';
 import { RETRY_TYPE, ReviewPage, answerField, type ReviewQuestion } from './review-page';
+import { KANJI_WORDS, useQuizFixture } from './testing/quiz-fixture';
 
 const at = (day: number, hour: number) => new Date(2026, 3, day, hour).getTime();
 const endOf = (day: number) => new Date(2026, 3, day, 23, 59, 59, 999).getTime();
-// Lesson 1: 1008 is written in kana only.
-const KANJI_WORDS = [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1009];
 
-let h: Harness;
-let services: ReturnType<typeof testServices>;
+const fx = useQuizFixture(at(10, 9));
 let page: ReviewPage;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(at(10, 9));
-  h = await openHarness();
-  services = testServices(h);
-});
-afterEach(() => vi.useRealTimers());
 
 const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
 
-async function due(ids: number[], num = 1): Promise<void> {
-  for (const [i, id] of ids.entries()) await setWord(h, id, { num, time_answer: at(9, 8) + i * 60000, t_number: endOf(8) });
+async function due(ids: readonly number[], num = 1): Promise<void> {
+  for (const [i, id] of ids.entries()) await setWord(fx.h, id, { num, time_answer: at(9, 8) + i * 60000, t_number: endOf(8) });
 }
 
 async function open(): Promise<ReviewPage> {
-  page = new ReviewPage(screenContext(services));
+  page = new ReviewPage(screenContext(fx.services));
   page.onWillEnter();
   await settle();
   return page;
@@ -37,7 +27,7 @@ async function open(): Promise<ReviewPage> {
 /** Lets the run go on after an answer: ends each speech as it comes, until a question takes picks or the run is over. */
 async function untilLive(): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    const pending = services.tts.spoken.filter((u) => !(u as { done?: boolean }).done);
+    const pending = fx.services.tts.spoken.filter((u) => !(u as { done?: boolean }).done);
     for (const u of pending) {
       (u as { done?: boolean }).done = true;
       u.end();
@@ -45,7 +35,7 @@ async function untilLive(): Promise<void> {
     await advance(100);
     if (page.typeView === 2 || (page.item && !page.isCheck && page.slide === 'in')) return;
   }
-  throw new Error(`the run did not go on: ${JSON.stringify({ view: page.typeView, check: page.isCheck, slide: page.slide, index: page.indexActive, n: page.datas.length, item: page.item?.id, spoken: services.tts.spoken.length })}`);
+  throw new Error(`the run did not go on: ${JSON.stringify({ view: page.typeView, check: page.isCheck, slide: page.slide, index: page.indexActive, n: page.datas.length, item: page.item?.id, spoken: fx.services.tts.spoken.length })}`);
 }
 
 /** Answers every question, right unless `wrong` says otherwise; returns the questions in asking order. */
@@ -117,14 +107,14 @@ describe('the schedule', () => {
   it('puts a word answered right then wrong back as drawn, and advances a missed word once when it is got right', async () => {
     await due(KANJI_WORDS);
     await open();
-    const drawn = await readWord(h, 1001);
+    const drawn = await readWord(fx.h, 1001);
     const schedule = (w: Word) => ({ num: w.num, time_answer: w.time_answer, t_number: w.t_number });
     const seen: Array<ReturnType<typeof schedule>> = [];
     const missed = (q: ReviewQuestion, nth: number) => (q.id === 1001 && nth === 1) || (q.id === 1002 && nth === 0);
     const asked = await answerAll(
       missed,
       async (q, nth) => {
-        if (q.id === 1001 && nth === 2) seen.push(schedule(await readWord(h, 1001)));
+        if (q.id === 1001 && nth === 2) seen.push(schedule(await readWord(fx.h, 1001)));
       },
     );
     expect(page.typeView).toBe(2);
@@ -134,12 +124,12 @@ describe('the schedule', () => {
     expect(seen).toEqual([schedule(drawn)]);
     // One step from num 1: due tomorrow at the (fake) time of the answer, a few seconds into the run.
     const oneStep = { num: 2, time_answer: expect.toSatisfy((t: number) => t >= at(11, 9) && t < at(11, 10)), t_number: endOf(10) };
-    for (const id of [1001, 1002, 1003]) expect(schedule(await readWord(h, id))).toEqual(oneStep);
+    for (const id of [1001, 1002, 1003]) expect(schedule(await readWord(fx.h, id))).toEqual(oneStep);
     expect([...page.rightIds].sort()).toEqual([...KANJI_WORDS].sort());
     // One row per answer, in the order given, each written with the schedule it changed.
-    await h.data.written();
+    await fx.h.data.written();
     const nthOf = (i: number) => asked.slice(0, i).filter((q) => q.id === asked[i].id).length;
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual(asked.map((q, i) => [q.id, 'review', missed(q, nthOf(i)) ? 0 : 1]));
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual(asked.map((q, i) => [q.id, 'review', missed(q, nthOf(i)) ? 0 : 1]));
   });
 
   it('moves every word answered right off the due list, and says so on the completion view', async () => {
@@ -149,51 +139,51 @@ describe('the schedule', () => {
     expect(page.zoom).toBe(false);
     await advance(100);
     expect([page.typeView, page.zoom, page.remain, page.moreToReview]).toEqual([2, true, 2, false]);
-    expect(await h.data.checkTestReview('word')).toBe(2);
+    expect(await fx.h.data.checkTestReview('word')).toBe(2);
   });
 });
 
 describe('timing and speech', () => {
   it('speaks a spoken question 300 ms in, replays it on a tap before the answer only, and moves on 1500 ms after', async () => {
     await due([1001, 1002, 1003]);
-    services.random = () => 0.9; // every question spoken, kind 2 or 4
+    fx.services.random = () => 0.9; // every question spoken, kind 2 or 4
     await open();
     expect(page.datas.every((q) => q.listen === 2)).toBe(true);
     await advance(399);
-    expect(services.tts.spoken).toHaveLength(0);
+    expect(fx.services.tts.spoken).toHaveLength(0);
     await advance(1);
-    expect(services.tts.spoken).toHaveLength(1);
-    services.tts.last!.end();
+    expect(fx.services.tts.spoken).toHaveLength(1);
+    fx.services.tts.last!.end();
     page.playAudio();
     await advance(100);
-    expect(services.tts.spoken).toHaveLength(2);
-    services.tts.last!.end();
+    expect(fx.services.tts.spoken).toHaveLength(2);
+    fx.services.tts.last!.end();
     await settle();
     const q = page.item!;
     await page.chooseItem(q.id);
     page.playAudio();
     await advance(1499);
-    expect([services.tts.spoken.length, page.slide]).toEqual([2, 'in']);
+    expect([fx.services.tts.spoken.length, page.slide]).toEqual([2, 'in']);
     await advance(1);
     expect(page.slide).toBe('out');
     await advance(600 + 100);
     expect([page.indexActive, page.slide, page.isCheck]).toEqual([1, 'in', false]);
     await advance(100 + 100);
-    expect(services.tts.spoken).toHaveLength(3);
+    expect(fx.services.tts.spoken).toHaveLength(3);
   });
 
   it('speaks a written question after the answer, then moves on 1300 ms after the speech', async () => {
     await due([1001]);
-    services.random = () => 0.1; // written questions
+    fx.services.random = () => 0.1; // written questions
     await open();
     await advance(300);
     expect(page.item!.listen).toBe(1);
     await page.chooseItem(page.item!.id);
     await advance(100);
-    expect(services.tts.last!.text).toBe('見本');
+    expect(fx.services.tts.last!.text).toBe('見本');
     await advance(3000);
     expect(page.slide).toBe('in');
-    services.tts.last!.end();
+    fx.services.tts.last!.end();
     await advance(1299);
     expect(page.slide).toBe('in');
     await advance(1);
@@ -206,9 +196,9 @@ describe('timing and speech', () => {
     await advance(300);
     await page.chooseItem(page.item!.id);
     page.onWillLeave();
-    const spoken = services.tts.spoken.length;
+    const spoken = fx.services.tts.spoken.length;
     await advance(10000);
-    expect([page.typeView, services.tts.spoken.length, page.indexActive]).toEqual([0, spoken, 0]);
+    expect([page.typeView, fx.services.tts.spoken.length, page.indexActive]).toEqual([0, spoken, 0]);
   });
 
   it('speaks a completion entry and highlights it while it is spoken', async () => {
@@ -219,7 +209,7 @@ describe('timing and speech', () => {
     page.playWord(word);
     expect(page.speaker.speaking).toBe(`entry-${word.id}`);
     await advance(100);
-    services.tts.last!.end();
+    fx.services.tts.last!.end();
     await settle();
     expect(page.speaker.speaking).toBeNull();
   });

@@ -1,32 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
-import type { FakeTts } from '../platform/testing/fakes';
-import { screenContext, settle, testServices } from '../shell/testing/context';
+import { describe, expect, it, vi } from 'vitest';
+import { answerRows, readWord, setWord } from '../core/testing/harness';
+import { settle } from '../shell/testing/context';
 import { TEXT_TOO_FEW } from './quiz-mechanics';
 import { TestPage, type TestChoice } from './test-page';
+import { KANJI_WORDS, favourites, nextAfterSpeech, openTypingScreen, testRecord, typeAnswer, useQuizFixture } from './testing/quiz-fixture';
 
-let h: Harness;
-let tts: FakeTts;
+const fx = useQuizFixture(new Date(2026, 3, 1, 9, 0));
 let page: TestPage;
 
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 3, 1, 9, 0));
-  h = await openHarness();
-});
-afterEach(() => vi.useRealTimers());
-
-const KANJI_WORDS = [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1009];
-const config = (fields: object) => ({ hira: true, mean: false, kanji: false, kahi: false, meki: false, note: true, listen: false, auto: false, time: true, ...fields });
-
-async function start(ids: number[], test?: object): Promise<void> {
-  for (const id of ids) await setWord(h, id, { favorite: 1 });
-  if (test) h.store.data.set('test', JSON.stringify(test));
-  const services = testServices(h);
-  tts = services.tts;
-  page = new TestPage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích', type: 1 }));
-  await page.onLoad();
-  page.onWillEnter();
+async function start(ids: readonly number[], test?: object): Promise<void> {
+  await favourites(fx.h, ids);
+  page = await openTypingScreen(fx, (ctx) => new TestPage(ctx), test);
   await page.round.startTest();
   await vi.advanceTimersByTimeAsync(100);
 }
@@ -39,17 +23,7 @@ function pick(right: boolean): void {
   page.chooseItem(right ? item.id : item.answers.find((o) => o.id !== item.id)!.id);
 }
 
-function typeAnswer(): void {
-  const answer = page.round.typingItem!.answer;
-  while (page.round.isText !== 3) page.round.pressKey(page.round.keys.findIndex((k) => !k.used && answer.startsWith(page.round.typed + k.text)));
-}
-
-/** Look mode: the forced speech ends, then 500 + 600 + 100 ms bring the next question in. */
-async function next(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(100);
-  tts.last!.end();
-  await vi.advanceTimersByTimeAsync(500 + 600 + 100);
-}
+const next = () => nextAfterSpeech(fx.services.tts);
 
 describe('a pass', () => {
   it('8 words with "Nghĩa - Hiragana": 8 choice questions in random order, then 8 typing questions in word order', async () => {
@@ -65,7 +39,7 @@ describe('a pass', () => {
     }
     for (let n = 0; n < 8; n++) {
       expect(page.round.item!.type).toBe(1);
-      typeAnswer();
+      typeAnswer(page.round);
       expect(page.round.totalAnswer).toBe(n + 1);
       await next();
     }
@@ -73,7 +47,7 @@ describe('a pass', () => {
   });
 
   it('"Kanji - Hiragana" too, all words with kanji: 16 choice questions, then typing until 8 of 16 are done', async () => {
-    await start(KANJI_WORDS, config({ kanji: true }));
+    await start(KANJI_WORDS, testRecord({ kanji: true }));
     expect(page.round.datas).toHaveLength(32);
     for (let n = 0; n < 16; n++) {
       expect(page.round.item!.type).toBe(2);
@@ -81,7 +55,7 @@ describe('a pass', () => {
       await next();
     }
     for (let n = 0; n < 8; n++) {
-      typeAnswer();
+      typeAnswer(page.round);
       await next();
     }
     expect([page.round.type, page.round.totalAnswer, page.round.indexActive]).toEqual([3, 8, 23]);
@@ -96,7 +70,7 @@ describe('a pass', () => {
 describe('choice questions', () => {
   it('a right pick writes time_access 0, a wrong one the current time; neither moves the review step', async () => {
     await start([1001, 1002, 1003]);
-    for (const id of [1001, 1002, 1003]) await setWord(h, id, { time_access: 5 });
+    for (const id of [1001, 1002, 1003]) await setWord(fx.h, id, { time_access: 5 });
     const first = choice().id;
     pick(true);
     expect(page.mark(first)).toBe('right');
@@ -105,11 +79,11 @@ describe('choice questions', () => {
     pick(false);
     expect(page.round.styles.width).toBe(`${(2 / 6) * 100}%`);
     await settle();
-    const [a, b] = [await readWord(h, first), await readWord(h, second)];
+    const [a, b] = [await readWord(fx.h, first), await readWord(fx.h, second)];
     expect([a.time_access, a.num, a.time_answer]).toEqual([0, 0, 0]);
     expect([b.time_access, b.num, b.time_answer]).toEqual([Date.now(), 0, 0]);
-    await h.data.written();
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[first, 'test', 1], [second, 'test', 0]]);
+    await fx.h.data.written();
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[first, 'test', 1], [second, 'test', 0]]);
   });
 
   it('a missed question comes back at least two questions later, and only one pick counts', async () => {
@@ -128,7 +102,7 @@ describe('choice questions', () => {
   });
 
   it('in listen mode a missed question with readings for options comes back with meanings', async () => {
-    await start(KANJI_WORDS, config({ listen: true }));
+    await start(KANJI_WORDS, testRecord({ listen: true }));
     expect(choice().value).toBe('hira');
     expect(choice().key).toBe('mean');
     const id = choice().id;
@@ -140,9 +114,9 @@ describe('choice questions', () => {
   });
 
   it('two options may show the same meaning', async () => {
-    await setWord(h, 1002, { mean: 'hàng mẫu' });
-    await setWord(h, 1003, { mean: 'hàng mẫu' });
-    await start([1001, 1002, 1003, 1004], config({}));
+    await setWord(fx.h, 1002, { mean: 'hàng mẫu' });
+    await setWord(fx.h, 1003, { mean: 'hàng mẫu' });
+    await start([1001, 1002, 1003, 1004], testRecord({}));
     const withMeanings = page.round.datas.filter((q): q is TestChoice => q.type === 2 && q.value === 'mean');
     expect(withMeanings.length).toBeGreaterThan(0);
     for (const q of withMeanings) expect(q.answers.filter((o) => o.answer === 'hàng mẫu')).toHaveLength(2);
@@ -151,7 +125,7 @@ describe('choice questions', () => {
 
 describe('typing questions', () => {
   it('each right key serves once, a finished one moves the bar at once and advances the word', async () => {
-    await setWord(h, 1002, { hira: 'かかく' });
+    await setWord(fx.h, 1002, { hira: 'かかく' });
     await start([1002, 1003]);
     for (let n = 0; n < 2; n++) {
       pick(true);
@@ -170,9 +144,9 @@ describe('typing questions', () => {
     page.round.pressKey(page.round.keys.findIndex((k) => k.text === 'く'));
     expect([page.round.isText, page.round.styles.width]).toEqual([3, `${((page.round.indexActive + 1) / page.round.datas.length) * 100}%`]);
     await settle();
-    expect((await readWord(h, 1002)).num).toBe(1);
-    await h.data.written();
+    expect((await readWord(fx.h, 1002)).num).toBe(1);
+    await fx.h.data.written();
     // Two right picks, the skipped typing questions as misses, then the word typed right.
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct]).slice(2).filter(([, , right]) => right === 1)).toEqual([[1002, 'test', 1]]);
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct]).slice(2).filter(([, , right]) => right === 1)).toEqual([[1002, 'test', 1]]);
   });
 });

@@ -1,36 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { answerRows, openHarness, readWord, setWord, type Harness } from '../core/testing/harness';
-import type { FakeTts } from '../platform/testing/fakes';
-import { recordingNavigator, screenContext, settle, testServices } from '../shell/testing/context';
+import { describe, expect, it, vi } from 'vitest';
+import { answerRows, readWord, setWord } from '../core/testing/harness';
+import { recordingNavigator, settle } from '../shell/testing/context';
 import { TEXT_NO_KANJI } from './quiz-mechanics';
+import { KANJI_WORDS, favourites, nextAfterSpeech, openTypingScreen, testRecord, typeAnswer, useQuizFixture } from './testing/quiz-fixture';
 import { WritePage } from './write-page';
 
-let h: Harness;
-let tts: FakeTts;
+const fx = useQuizFixture(new Date(2026, 3, 1, 9, 0));
 let page: WritePage;
-
-beforeEach(async () => {
-  vi.useFakeTimers();
-  vi.setSystemTime(new Date(2026, 3, 1, 9, 0));
-  h = await openHarness();
-});
-afterEach(() => vi.useRealTimers());
-
-const KANJI_WORDS = [1001, 1002, 1003, 1004, 1005, 1006, 1007, 1009];
-const config = (fields: object) => ({ hira: true, mean: false, kanji: false, kahi: false, meki: false, note: true, listen: false, auto: false, time: true, ...fields });
-
-async function favourites(ids: number[]): Promise<void> {
-  for (const id of ids) await setWord(h, id, { favorite: 1 });
-}
 
 /** The typing quiz over the favourites, loaded and entered. */
 async function open(test?: object): Promise<void> {
-  if (test) h.store.data.set('test', JSON.stringify(test));
-  const services = testServices(h);
-  tts = services.tts;
-  page = new WritePage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích', type: 1 }, recordingNavigator(['page-write'])));
-  await page.onLoad();
-  page.onWillEnter();
+  page = await openTypingScreen(fx, (ctx) => new WritePage(ctx), test, recordingNavigator(['page-write']));
 }
 
 /** ...and its pass started and slid in. */
@@ -41,26 +21,12 @@ async function start(test?: object): Promise<void> {
 }
 
 const keyIndex = (text: string, from = 0) => page.round.keys.findIndex((k, i) => i >= from && k.text === text && !k.used);
-
-/** Presses, key by key, whichever unused key continues the answer. */
-function typeAnswer(): void {
-  const answer = page.round.item!.key;
-  while (page.round.isText !== 3) {
-    const index = page.round.keys.findIndex((k) => !k.used && !k.wrong && answer.startsWith(page.round.typed + k.text));
-    page.round.pressKey(index);
-  }
-}
-
 /** Lets the forced speech of look mode end and the next question come in. */
-async function toNextQuestion(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(100);
-  tts.last!.end();
-  await vi.advanceTimersByTimeAsync(500 + 600 + 100);
-}
+const toNextQuestion = () => nextAfterSpeech(fx.services.tts);
 
 async function answerUntil(id: number): Promise<void> {
   while (page.round.item!.id !== id) {
-    typeAnswer();
+    typeAnswer(page.round);
     await toNextQuestion();
   }
 }
@@ -72,9 +38,9 @@ describe('starting', () => {
   });
 
   it('draws once for a double tap on "Bắt đầu"', async () => {
-    await favourites([1001, 1002]);
+    await favourites(fx.h, [1001, 1002]);
     await open();
-    const draw = vi.spyOn(h.data, 'getWordTestKanji');
+    const draw = vi.spyOn(fx.h.data, 'getWordTestKanji');
     void page.round.startTest();
     await page.round.startTest();
     await settle();
@@ -82,19 +48,19 @@ describe('starting', () => {
   });
 
   it('a single word is enough, and its keyboard holds only its own characters', async () => {
-    await setWord(h, 1002, { hira: 'かかく' });
-    await favourites([1002]);
+    await setWord(fx.h, 1002, { hira: 'かかく' });
+    await favourites(fx.h, [1002]);
     await start();
     expect([page.round.type, page.round.datas.length]).toEqual([2, 1]);
     expect(page.round.keys.map((k) => k.text).sort()).toEqual(['か', 'か', 'く']);
   });
 
   it('8 words with kanji and "Nghĩa - Hiragana" with "Kanji - Hiragana" build 16 questions and ask 8', async () => {
-    await favourites(KANJI_WORDS);
-    await start(config({ kanji: true }));
+    await favourites(fx.h, KANJI_WORDS);
+    await start(testRecord({ kanji: true }));
     expect(page.round.datas).toHaveLength(16);
     for (let n = 0; n < 8; n++) {
-      typeAnswer();
+      typeAnswer(page.round);
       await toNextQuestion();
     }
     expect([page.round.type, page.round.totalAnswer, page.round.resultsData.length]).toEqual([3, 8, 8]);
@@ -103,8 +69,8 @@ describe('starting', () => {
 
 describe('typing', () => {
   it('ねこ: ね then こ completes it, counts it and advances the word', async () => {
-    await setWord(h, 1001, { hira: 'ねこ' });
-    await favourites([1001, 1002, 1003, 1004]);
+    await setWord(fx.h, 1001, { hira: 'ねこ' });
+    await favourites(fx.h, [1001, 1002, 1003, 1004]);
     await start();
     await answerUntil(1001);
     expect(page.round.keys).toHaveLength(10);
@@ -115,14 +81,14 @@ describe('typing', () => {
     expect([page.round.typed, page.round.isText, page.round.totalAnswer - before]).toEqual(['ねこ', 3, 1]);
     expect(page.round.keys.every((k) => k.used)).toBe(true);
     await settle();
-    expect((await readWord(h, 1001)).num).toBe(1);
-    await h.data.written();
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct]).filter(([id]) => id === 1001)).toEqual([[1001, 'typing', 1]]);
+    expect((await readWord(fx.h, 1001)).num).toBe(1);
+    await fx.h.data.written();
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct]).filter(([id]) => id === 1001)).toEqual([[1001, 'typing', 1]]);
   });
 
   it('かかく: the first か serves twice, the twin か stays and only flashes', async () => {
-    await setWord(h, 1002, { hira: 'かかく' });
-    await favourites([1001, 1002, 1003]);
+    await setWord(fx.h, 1002, { hira: 'かかく' });
+    await favourites(fx.h, [1001, 1002, 1003]);
     await start();
     await answerUntil(1002);
     const first = keyIndex('か');
@@ -138,7 +104,7 @@ describe('typing', () => {
   });
 
   it('a wrong key flashes for 500 ms, cannot be pressed meanwhile and writes nothing', async () => {
-    await favourites([1001, 1002, 1003]);
+    await favourites(fx.h, [1001, 1002, 1003]);
     await start();
     const wrong = page.round.keys.findIndex((k) => !page.round.item!.key.startsWith(k.text));
     page.round.pressKey(wrong);
@@ -149,16 +115,16 @@ describe('typing', () => {
     expect(page.round.keys[wrong].wrong).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(page.round.keys[wrong].wrong).toBe(false);
-    const row = await readWord(h, page.round.item!.id);
+    const row = await readWord(fx.h, page.round.item!.id);
     expect([row.time_access, row.num]).toEqual([0, 0]);
     // The question's first wrong key is one wrong answer in the record; the second is not.
     page.round.pressKey(wrong);
-    await h.data.written();
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[page.round.item!.id, 'typing', 0]]);
+    await fx.h.data.written();
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct])).toEqual([[page.round.item!.id, 'typing', 0]]);
   });
 
   it('the hint shows the answer for 1500 ms, refuses keys meanwhile, and a second press restarts it', async () => {
-    await favourites([1001, 1002, 1003]);
+    await favourites(fx.h, [1001, 1002, 1003]);
     await start();
     const right = keyIndex(page.round.item!.key[0]);
     page.round.showHint();
@@ -176,7 +142,7 @@ describe('typing', () => {
   });
 
   it('"Bỏ qua" shows the answer for good, does not count it and leaves the word out of the completion list', async () => {
-    await favourites([1001, 1002]);
+    await favourites(fx.h, [1001, 1002]);
     await start();
     const skipped = page.round.item!.id;
     page.round.showHint();
@@ -185,28 +151,28 @@ describe('typing', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(page.round.tempText).toBe(page.round.item!.key);
     await toNextQuestion();
-    typeAnswer();
+    typeAnswer(page.round);
     await toNextQuestion();
     expect(page.round.type).toBe(3);
     expect(page.round.totalAnswer).toBe(1);
     expect(page.round.resultsData.map((w) => w.id)).toEqual([1001, 1002].filter((id) => id !== skipped));
-    expect((await readWord(h, skipped)).time_access).toBe(0);
-    await h.data.written();
-    expect((await answerRows(h)).map((r) => [r.word_id, r.activity, r.correct]).filter(([id]) => id === skipped)).toEqual([[skipped, 'typing', 0]]);
+    expect((await readWord(fx.h, skipped)).time_access).toBe(0);
+    await fx.h.data.written();
+    expect((await answerRows(fx.h)).map((r) => [r.word_id, r.activity, r.correct]).filter(([id]) => id === skipped)).toEqual([[skipped, 'typing', 0]]);
   });
 });
 
 describe('timing', () => {
   it('look mode: speaks the answered word forced, then 500 ms after the speech slides on; 600 + 100 ms to the next', async () => {
-    await favourites([1001, 1002, 1003]);
+    await favourites(fx.h, [1001, 1002, 1003]);
     await start();
-    typeAnswer();
+    typeAnswer(page.round);
     await vi.advanceTimersByTimeAsync(100);
-    expect(tts.spoken).toHaveLength(1);
-    expect(tts.last!.locale).toBe('ja-JP');
+    expect(fx.services.tts.spoken).toHaveLength(1);
+    expect(fx.services.tts.last!.locale).toBe('ja-JP');
     await vi.advanceTimersByTimeAsync(3000);
     expect(page.round.indexActive).toBe(0);
-    tts.last!.end();
+    fx.services.tts.last!.end();
     await vi.advanceTimersByTimeAsync(499);
     expect(page.round.slide).toBe('in');
     await vi.advanceTimersByTimeAsync(1);
@@ -218,34 +184,29 @@ describe('timing', () => {
   });
 
   it('listen mode: the word is spoken 600 ms after the start, and the next question follows an answer by 1500 ms', async () => {
-    await favourites([1001, 1002, 1003]);
-    h.store.data.set('test', JSON.stringify(config({ listen: true })));
-    const services = testServices(h);
-    tts = services.tts;
-    page = new WritePage(screenContext(services, { id: -1, favorite: false, title: 'Yêu thích' }));
-    await page.onLoad();
-    page.onWillEnter();
+    await favourites(fx.h, [1001, 1002, 1003]);
+    await open(testRecord({ listen: true }));
     await page.round.startTest();
     await vi.advanceTimersByTimeAsync(100 + 500 + 99);
-    expect(tts.spoken).toHaveLength(0);
+    expect(fx.services.tts.spoken).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
-    expect(tts.spoken).toHaveLength(1);
-    tts.last!.end();
-    typeAnswer();
+    expect(fx.services.tts.spoken).toHaveLength(1);
+    fx.services.tts.last!.end();
+    typeAnswer(page.round);
     await vi.advanceTimersByTimeAsync(1499);
     expect(page.round.slide).toBe('in');
     await vi.advanceTimersByTimeAsync(1);
     expect(page.round.slide).toBe('out');
     await vi.advanceTimersByTimeAsync(700 + 100);
-    expect([page.round.indexActive, tts.spoken.length]).toEqual([1, 2]);
+    expect([page.round.indexActive, fx.services.tts.spoken.length]).toEqual([1, 2]);
   });
 
   it('the last question leads to the completion view: 100 % at once, then 600 ms and 100 ms', async () => {
-    await favourites([1001]);
+    await favourites(fx.h, [1001]);
     await start();
-    typeAnswer();
+    typeAnswer(page.round);
     await vi.advanceTimersByTimeAsync(100);
-    tts.last!.end();
+    fx.services.tts.last!.end();
     await vi.advanceTimersByTimeAsync(500);
     expect([page.round.styles.width, page.round.slide, page.round.type]).toEqual(['100%', 'out', 2]);
     await vi.advanceTimersByTimeAsync(600);
@@ -255,13 +216,13 @@ describe('timing', () => {
   });
 
   it('leaving stops the speech and runs nothing afterwards', async () => {
-    await favourites([1001, 1002]);
+    await favourites(fx.h, [1001, 1002]);
     await start();
-    typeAnswer();
+    typeAnswer(page.round);
     await vi.advanceTimersByTimeAsync(100);
     page.onWillLeave();
-    expect(tts.stops).toBe(1);
-    tts.last!.end();
+    expect(fx.services.tts.stops).toBe(1);
+    fx.services.tts.last!.end();
     await vi.advanceTimersByTimeAsync(10000);
     expect([page.round.indexActive, page.round.slide]).toEqual([0, 'in']);
   });
@@ -270,13 +231,13 @@ describe('timing', () => {
 describe('the next pass', () => {
   it('"Tiếp tục" draws the next 8 from the schedule: words answered right come after the others', async () => {
     const ten = [...KANJI_WORDS, 1010, 1011];
-    await favourites(ten);
+    await favourites(fx.h, ten);
     await start();
     const skipped = page.round.item!.id;
     page.round.skipQuestion();
     await toNextQuestion();
     for (let n = 1; n < 8; n++) {
-      typeAnswer();
+      typeAnswer(page.round);
       await toNextQuestion();
     }
     expect(page.round.type).toBe(3);
