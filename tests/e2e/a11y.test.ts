@@ -485,4 +485,49 @@ describe('home and the word list for every learner', () => {
     await screens('text200');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
   });
+
+  it.each([16, 32])('reads the footer titles whole and search\'s placeholder in full, the footer on screen, text at %i px', async (size) => {
+    if (!page.url().startsWith('http')) await openApp(page);
+    await waitForData(page);
+    await home();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
+    const push = (tag: string) =>
+      page.evaluate((t) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push(t, {}), tag);
+    const seen: Record<string, unknown> = {};
+    for (const tag of ['page-word', 'page-read', 'page-listen', 'page-search']) {
+      await push(tag);
+      await waitForScreen(page, tag);
+      await settle(600);
+      seen[tag] = await page.evaluate(() => {
+        const input = document.querySelector<HTMLInputElement>('.nav-top .search-input');
+        if (input) {
+          // The placeholder's own width in the field's font, against the room the field gives it.
+          const style = getComputedStyle(input);
+          const context = document.createElement('canvas').getContext('2d')!;
+          context.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          return { text: input.placeholder, fits: context.measureText(input.placeholder).width <= input.clientWidth };
+        }
+        const title = document.querySelector<HTMLElement>('.nav-top .footer-title')!;
+        const lines = title.querySelector('span') ?? title;
+        const footer = title.closest('footer')!.getBoundingClientRect();
+        const arrows = [...title.closest('footer')!.querySelectorAll('.prev-lesson, .next-lesson')].map((a) => a.getBoundingClientRect());
+        return {
+          text: title.textContent!.trim(),
+          whole: lines.scrollHeight <= lines.clientHeight + 1 && title.scrollHeight <= title.clientHeight + 1 && title.getBoundingClientRect().bottom <= footer.bottom + 1,
+          onScreen: footer.bottom <= innerHeight + 1 && arrows.every((a) => a.top >= footer.top - 1 && a.bottom <= innerHeight + 1),
+        };
+      });
+      await page.goBack();
+      await waitForScreen(page, 'page-home');
+    }
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
+    const footer = (text: string) => ({ text, whole: true, onScreen: true });
+    expect(seen).toEqual({
+      'page-word': footer('Bài 1: Công việc và công ty'),
+      'page-read': footer('Bài 1: Thông báo bãi giữ xe đạp chuyển sang chế độ đăng ký'),
+      'page-listen': footer('Bài 1: Sắp xếp công việc ở văn phòng'),
+      'page-search': { text: 'Nhập từ, nghĩa...', fits: true },
+    });
+  });
 });
