@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile,
+  firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, UNCACHED_OFFLINE_ERRORS, stackTags, waitForData, waitForScreen, type Profile,
 } from './support';
 
 let profile: Profile | null = null;
@@ -142,6 +142,7 @@ describe('advertising', () => {
     await screenshot(page, 'ads-banner');
 
     // A tap opens the store page in a new window that cannot reach back into the app.
+    profile!.expectErrors(/404 \(Not Found\) at \S+\/favicon\.ico/); // the stand-in's store page has no icon
     const [popup] = await Promise.all([profile!.context.waitForEvent('page'), banner.locator('a').click()]);
     await popup.waitForLoadState();
     expect(popup.url()).toMatch(/\/store\/app\?id=vn\.tavelo\./);
@@ -414,6 +415,7 @@ describe('advertising', () => {
     await answerConsent(page, 'Đồng ý');
     await page.locator('.ad-banner').waitFor();
     await page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.adBannerAvailable);
+    profile!.expectErrors(...UNCACHED_OFFLINE_ERRORS);
     await profile!.context.setOffline(true);
     await openWordList(page);
     await page.locator('.ad-banner').waitFor({ state: 'detached' });

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { firstPage, launch, openApp, removeProfile, screenshot, UNCACHED_OFFLINE_ERRORS, waitForData, waitForScreen, type Profile } from './support';
 
 const AUDIO = resolve(import.meta.dirname, '../../content/listening/audio');
 
@@ -131,6 +131,7 @@ describe('listening on Wi-Fi', () => {
     // so it must be here before the network goes.
     await page.waitForLoadState('networkidle');
     const requestsBefore = audioRequests.length;
+    profile.expectErrors(...UNCACHED_OFFLINE_ERRORS);
     await page.context().setOffline(true);
     await page.route('**/norivex/listen/**', (route) => route.abort());
     try {
@@ -150,6 +151,7 @@ describe('listening on Wi-Fi', () => {
 
   it('a download cut off half way leaves nothing stored, and a later visit downloads it again', async () => {
     const port = (cutter.address() as AddressInfo).port;
+    profile.expectErrors(/net::ERR_CONTENT_LENGTH_MISMATCH/);
     await page.route('**/norivex/listen/2_1.mp3', (route) => route.continue({ url: `http://127.0.0.1:${port}/2_1.mp3` }));
     await page.locator('.page-listen .next-lesson').click();
     await page.locator('.ui-toast', { hasText: 'Lỗi tải bài nghe!' }).waitFor();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BASE_URL, firstPage, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { BASE_URL, firstPage, OFFLINE_ERRORS, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
 
 // The one journey with the app's service worker running: what it stores on the first visit
 // is all the app needs to open again without a network.
@@ -53,6 +53,7 @@ describe('offline from the first visit', () => {
   });
 
   it('opens home and the word list offline after that one visit', async () => {
+    profile.expectErrors(...OFFLINE_ERRORS);
     await profile.context.setOffline(true);
     try {
       await page.reload();

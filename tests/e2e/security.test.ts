@@ -24,6 +24,7 @@ describe('security headers', () => {
     await openApp(page);
     await waitForData(page);
     // An injected inline script is refused (and reported), as markup from outside would be.
+    profile.expectErrors(/Executing inline script violates the following Content Security Policy directive 'script-src/);
     const ran = await page.evaluate(() => {
       const script = document.createElement('script');
       script.textContent = 'window.__injected = true';

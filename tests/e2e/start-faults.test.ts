@@ -87,7 +87,8 @@ describe('start-up on a phone whose storage is full', () => {
     ['2.2 MB', 2.2 * MB],
     ['3 MB', 3 * MB],
   ])('with %s for the site, tells the storage and the room needed, not the network; with room, "Thử lại" opens the lessons', async (name, quota) => {
-    profile = await launch();
+    // the database's file pool logs each file it finds no room for
+    profile = await launch(undefined, { expectErrors: [/QuotaExceededError/] });
     const page = await firstPage(profile);
     const setQuota = await quotaControl(page);
     await setQuota(quota);

@@ -88,6 +88,7 @@ describe('a full disk', () => {
     const items = page.locator('.page-word .word-item');
     const warning = page.locator('.storage-layer .save-warning');
 
+    profile!.expectErrors(/QuotaExceededError/); // the database's file pool says so when a write finds no room
     await diskFull(worker, true);
     await page.evaluate(() => ((window as unknown as { __full: boolean }).__full = true));
     await items.nth(0).locator('.heart-button').click();

@@ -3,6 +3,7 @@ import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach } from 'vitest';
 import { PHONE_CONTEXT } from '../../scripts/phone-browser.mjs';
 
 // One server per worker (scripts/e2e.mjs); a worker's files use its own, never a neighbour's.
@@ -13,8 +14,15 @@ export const SCREENS_DIR = resolve(import.meta.dirname, '../../test-results/scre
 export interface Profile {
   dir: string;
   context: BrowserContext;
-  /** what the Content-Security-Policy refused in any page of the profile; close() fails on any */
+  /** what the Content-Security-Policy refused in any page of the profile; each test fails on any */
   violations: string[];
+  /**
+   * Error-level console messages (the page's and its workers') and uncaught page errors; each
+   * test fails on any it did not declare with `expectErrors`.
+   */
+  errors: string[];
+  /** Declares errors this test means to cause: those matching a pattern fail nothing until it ends. */
+  expectErrors(...patterns: RegExp[]): void;
   close(): Promise<void>;
 }
 
@@ -30,7 +38,17 @@ export interface LaunchOptions {
   permissions?: string[];
   /** 'allow' only in journeys about the app's own service worker (offline, updates) */
   serviceWorkers?: 'allow' | 'block';
+  /** errors every test of the profile means to cause (see Profile.expectErrors) */
+  expectErrors?: RegExp[];
 }
+
+// The profiles open now; after each test, what went wrong in them during it fails the test.
+const open = new Set<{ settle(): string | null }>();
+
+afterEach(() => {
+  const faults = [...open].map((p) => p.settle()).filter((f) => f !== null);
+  if (faults.length) throw new Error(faults.join('\n'));
+});
 
 /** A persistent profile, so OPFS and localStorage survive a reload or a relaunch on the same dir. */
 export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), options: LaunchOptions = {}): Promise<Profile> {
@@ -54,8 +72,36 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), 
       report?.(`${event.violatedDirective} refused ${event.blockedURI || 'inline'} at ${event.sourceFile}:${event.lineNumber}`);
     });
   });
+  // …and on any error it logs or throws that the test did not declare.
+  const errors: string[] = [];
+  let expected: RegExp[] = [];
+  const error = (text: string) => {
+    if (![...(options.expectErrors ?? []), ...expected].some((p) => p.test(text))) errors.push(text);
+  };
+  context.on('console', (message) => {
+    if (message.type() !== 'error') return;
+    const where = message.location();
+    error(`console.error${message.worker() ? ' (worker)' : ''}: ${message.text()}${where.url ? ` at ${where.url}:${where.lineNumber}` : ''}`);
+  });
+  context.on('weberror', (fault) => {
+    const e = fault.error();
+    error(`uncaught: ${e.stack || `${e.name}: ${e.message}` || String(e)}`);
+  });
+  // What went wrong since the last look, as one failure's text, or null; clears it and the test's declarations.
+  const settle = (): string | null => {
+    const lines = [
+      ...violations.splice(0).map((v) => `Content-Security-Policy violation: ${v}`),
+      ...errors.splice(0).map((e) => `Unexpected error: ${e}`),
+    ];
+    expected = [];
+    return lines.length ? lines.join('\n') : null;
+  };
+  const watched = { settle };
+  open.add(watched);
   if (!options.ads) {
     await context.addInitScript(() => {
+      // a blank new tab has no storage of its own to decline in: it is no page of the app
+      if (location.origin === 'null') return;
       if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
     });
   }
@@ -63,12 +109,24 @@ export async function launch(dir = mkdtempSync(join(tmpdir(), 'norivex-e2e-')), 
     dir,
     context,
     violations,
+    errors,
+    expectErrors: (...patterns) => void expected.push(...patterns),
     close: async () => {
+      open.delete(watched);
       await context.close();
-      if (violations.length) throw new Error(`Content-Security-Policy violations:\n${violations.join('\n')}`);
+      const fault = settle();
+      if (fault) throw new Error(fault);
     },
   };
 }
+
+/** What a page logs for each request a cut network refuses: expected wherever a journey goes offline. */
+export const OFFLINE_ERRORS = [/net::ERR_INTERNET_DISCONNECTED/];
+/**
+ * Offline with no service worker to serve it, a lazily loaded part of a component (the toolkit's
+ * gestures behind a toggle) cannot arrive, and the toolkit leaves the failed import unhandled.
+ */
+export const UNCACHED_OFFLINE_ERRORS = [...OFFLINE_ERRORS, /Failed to fetch dynamically imported module/];
 
 export function removeProfile(profile: Profile): void {
   rmSync(profile.dir, { recursive: true, force: true });

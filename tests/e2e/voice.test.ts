@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isJapanese } from '../../src/core/japanese';
 import {
-  appSql, deviceSpoken, firstPage, installFakeSpeech, launch, openApp, playedClips, removeProfile, screenshot, spoken, waitForData, waitForScreen,
+  appSql, deviceSpoken, OFFLINE_ERRORS, firstPage, installFakeSpeech, launch, openApp, playedClips, removeProfile, screenshot, spoken, waitForData, waitForScreen,
   type Profile,
 } from './support';
 
@@ -147,6 +147,7 @@ describe('the recorded voice', () => {
         await new Promise<void>((done) => registration.active!.addEventListener('statechange', () => registration.active?.state === 'activated' && done()));
       }
     });
+    profile.expectErrors(...OFFLINE_ERRORS);
     await profile.context.setOffline(true);
     try {
       await page.reload();
