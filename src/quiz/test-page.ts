@@ -1,3 +1,4 @@
+import type { TestConfig } from '../core/settings';
 import type { Word } from '../core/types';
 import type { RandomSource } from '../platform/ports';
 import type { ScreenContext } from '../shell/context';
@@ -6,33 +7,26 @@ import {
   QuizSettings, buildOptions, fieldText, on, quizParams, retryPosition, shuffle, tileMark,
   type ChoiceOption, type QuizParams, type TileMark,
 } from './quiz-mechanics';
-import { buildKeyboard } from './typing-keyboard';
 import { TypingRound, type RoundRules } from './typing-question';
+import { copyTyping, typingPrompt, typingQuestion, type TypingQuestion } from './write-page';
 
-interface QuestionBase {
+export interface TestChoice {
   id: number;
+  type: 2;
   kanji: string;
   hira: string;
   question: string;
   more: string;
-  /** the text to type, or the text of the right option */
+  /** the text of the right option */
   answer: string;
+  answers: ChoiceOption[];
   /** the fields the question was built from: question, answer, supplementary line */
   key: WordField;
   value: WordField;
   note: WordField;
 }
-export interface TestTyping extends QuestionBase {
-  type: 1;
-  answers: string[];
-}
-export interface TestChoice extends QuestionBase {
-  type: 2;
-  answers: ChoiceOption[];
-}
-export type TestQuestion = TestTyping | TestChoice;
-
-type TestConfig = NonNullable<QuizSettings['config']>;
+/** The mixed test asks its typing questions as the typing quiz does. */
+export type TestQuestion = TypingQuestion | TestChoice;
 
 /** What building the questions of a pass reads: the settings, the drawn words, the random source. */
 interface Build {
@@ -49,29 +43,12 @@ export function testQuestions(words: readonly Word[], build: Build): TestQuestio
   const choice: TestQuestion[] = [];
   for (const word of words) {
     for (const kind of kindsFor(build.config, word)) {
-      typing.push(typingQuestion(word, TYPING_KINDS[kind], build));
+      typing.push(typingQuestion(word, TYPING_KINDS[kind], build.config, build.pool, build.random));
       choice.push(choiceQuestion(word, CHOICE_KINDS[kind], build));
     }
   }
   shuffle(choice, build.random);
   return [...choice, ...typing];
-}
-
-function typingQuestion(word: Word, fields: (typeof TYPING_KINDS)[keyof typeof TYPING_KINDS], build: Build): TestTyping {
-  const answer = word[fields.answer] ?? '';
-  return {
-    id: word.id,
-    type: 1,
-    kanji: word.kanji,
-    hira: word.hira,
-    question: word[fields.question] ?? '',
-    more: on(build.config.note) ? (word[fields.more] ?? '') : '',
-    answer,
-    answers: buildKeyboard(answer, fields.answer, word.id, build.pool, build.random),
-    key: fields.question,
-    value: fields.answer,
-    note: fields.more,
-  };
 }
 
 /**
@@ -108,8 +85,8 @@ const TEST_RULES: RoundRules<TestQuestion> = {
   unmark: true,
   questions: (words, pool, settings, random) =>
     settings.config ? testQuestions(words, { config: settings.config, listen: settings.listen, pool, random }) : [],
-  copy: (question) => (question.type === 1 ? { ...question, answers: [...question.answers] } : { ...question, answers: question.answers.map((o) => ({ ...o })) }),
-  typing: (question) => (question.type === 1 ? { ...question, ask: question.key } : null),
+  copy: (question) => (question.type === 1 ? copyTyping(question) : { ...question, answers: question.answers.map((o) => ({ ...o })) }),
+  typing: (question) => (question.type === 1 ? typingPrompt(question) : null),
 };
 
 export class TestPage {

@@ -1,10 +1,11 @@
+import type { TestConfig } from '../core/settings';
 import type { Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import type { RandomSource } from '../platform/ports';
-import { TYPING_KINDS, kindsFor, type WordField } from './question-kinds';
+import { TYPING_KINDS, kindsFor, type KindName, type WordField } from './question-kinds';
 import { QuizSettings, on, quizParams, shuffle, type QuizParams } from './quiz-mechanics';
 import { buildKeyboard } from './typing-keyboard';
-import { TypingRound, type RoundRules } from './typing-question';
+import { TypingRound, type RoundRules, type TypingPrompt } from './typing-question';
 
 export interface TypingQuestion {
   id: number;
@@ -22,30 +23,33 @@ export interface TypingQuestion {
   answers: string[];
 }
 
-/** The typing questions of the words, one per kind that is on and can be built for a word. */
-export function typingQuestions(words: readonly Word[], config: QuizSettings['config'], pool: Word[], random: RandomSource): TypingQuestion[] {
-  if (!config) return [];
-  const list: TypingQuestion[] = [];
-  for (const word of words) {
-    for (const kind of kindsFor(config, word)) {
-      const fields = TYPING_KINDS[kind];
-      const key = word[fields.answer] ?? '';
-      list.push({
-        id: word.id,
-        type: 1,
-        kanji: word.kanji,
-        hira: word.hira,
-        question: word[fields.question] ?? '',
-        more: on(config.note) ? (word[fields.more] ?? '') : '',
-        ask: fields.question,
-        note: fields.more,
-        key,
-        answers: buildKeyboard(key, fields.answer, word.id, pool, random),
-      });
-    }
-  }
-  return list;
+/** A word's typing question of one kind: the kind's question field shown, its answer field typed. */
+export function typingQuestion(word: Word, fields: (typeof TYPING_KINDS)[KindName], config: TestConfig, pool: Word[], random: RandomSource): TypingQuestion {
+  const key = word[fields.answer] ?? '';
+  return {
+    id: word.id,
+    type: 1,
+    kanji: word.kanji,
+    hira: word.hira,
+    question: word[fields.question] ?? '',
+    more: on(config.note) ? (word[fields.more] ?? '') : '',
+    ask: fields.question,
+    note: fields.more,
+    key,
+    answers: buildKeyboard(key, fields.answer, word.id, pool, random),
+  };
 }
+
+/** The typing questions of the words, one per kind that is on and can be built for a word. */
+export function typingQuestions(words: readonly Word[], config: TestConfig | null, pool: Word[], random: RandomSource): TypingQuestion[] {
+  if (!config) return [];
+  return words.flatMap((word) => kindsFor(config, word).map((kind) => typingQuestion(word, TYPING_KINDS[kind], config, pool, random)));
+}
+
+/** The question on screen: its own copy of the keys. */
+export const copyTyping = (question: TypingQuestion): TypingQuestion => ({ ...question, answers: [...question.answers] });
+/** What the typing view and the round read of a typing question. */
+export const typingPrompt = (question: TypingQuestion): TypingPrompt => ({ ...question, answer: question.key });
 
 /** The typing quiz: every question typed, the bar counting words. */
 const WRITE_RULES: RoundRules<TypingQuestion> = {
@@ -54,8 +58,8 @@ const WRITE_RULES: RoundRules<TypingQuestion> = {
   bar: 'words',
   unmark: false,
   questions: (words, pool, settings, random) => shuffle(typingQuestions(words, settings.config, pool, random), random),
-  copy: (question) => ({ ...question, answers: [...question.answers] }),
-  typing: (question) => ({ ...question, answer: question.key }),
+  copy: copyTyping,
+  typing: typingPrompt,
 };
 
 export class WritePage {
