@@ -91,13 +91,13 @@ const data = new DataService({
 });
 
 // The icon shows the words due, from the lessons' opening on.
-new DueBadge({ data, events, badge: new WebAppBadge(), clock, timers: new Timers() }).start();
+new DueBadge({ data, events, badge: new WebAppBadge(), clock, timers: new Timers(), logger: consoleLogger }).start();
 
 // The learner's progress lives in browser storage: the browser is asked not to evict it, and a
 // refusal is told once.
 const storage = reactive(
   new StorageStatus({
-    events, data, store,
+    events, data, store, logger: consoleLogger,
     persistence: { persist: () => (navigator.storage?.persist ? navigator.storage.persist() : Promise.resolve(false)) },
   }),
 ) as StorageStatus;
@@ -141,7 +141,7 @@ const services: AppServices = markRaw({
   recognizer,
   recorder: new WebRecorder(files),
   player: new WebAudioPlayer(files),
-  speech: new SpeechRecognitionService({ recognizer, network, platform, ui, isIos: buildSettings.isIos }),
+  speech: new SpeechRecognitionService({ recognizer, network, platform, ui, logger: consoleLogger, isIos: buildSettings.isIos }),
   statusBar,
   backgroundMode: new WakeLockBackgroundMode(),
   share: new WebShare(() => ui.toast('Đã sao chép liên kết ứng dụng')),

@@ -168,13 +168,38 @@ export interface Platform {
 
 export interface Logger {
   log(message: string): void;
-  /** a failure the app meant to ride over (a speech engine that would not stop, a write given up) */
+  /**
+   * A failure the app meant to ride over: a speech engine that would not stop, a write given up,
+   * a feature the browser lacks, a refused permission, a full disk the screen already tells of.
+   */
   debug(message: string, cause: unknown): void;
+  /** A fault the learner does not see but loses by (a recording not stored): worth a look. */
+  warn(message: string, cause: unknown): void;
+  /** A failure nothing explains: a defect. */
+  error(message: string, cause: unknown): void;
 }
 
 /** For a failure that changes nothing for the learner: its cause goes to the log, at debug level. */
 export function ignoring(logger: Logger, what: string): (cause: unknown) => void {
   return (cause) => logger.debug(what, cause);
+}
+
+function nothing(): void {}
+
+/**
+ * For a promise that is awaited later, where its failure is met: until then a rejection must not
+ * count as unhandled.
+ */
+export function awaitedLater(promise: Promise<unknown>): void {
+  promise.catch(nothing);
+}
+
+/**
+ * Settles when `promise` does, either way: for a queue that goes on past a failed turn, whose
+ * failure its caller meets on the promise itself.
+ */
+export function settled(promise: Promise<unknown>): Promise<void> {
+  return promise.then(nothing, nothing);
 }
 
 export interface Clock {

@@ -1,6 +1,7 @@
 import { LearningStats, type History, type Overview } from '../core/learning-stats';
 import type { Lesson } from '../core/types';
 import { dayOf } from '../core/time';
+import { awaitedLater, ignoring } from '../platform/ports';
 import type { ScreenContext } from '../shell/context';
 
 export const PROGRESS_TITLE = 'Tiến độ học tập';
@@ -39,7 +40,7 @@ export class ProgressPage {
       .then((lessons: Lesson[]) => {
         this.titles = Object.fromEntries(lessons.map((l) => [l.id, l.title]));
       })
-      .catch(() => undefined);
+      .catch(ignoring(this.ctx.logger, 'progress: lesson titles not read'));
   }
 
   /** Back from a lesson or a review: the figures as they are now. */
@@ -52,23 +53,26 @@ export class ProgressPage {
     const read = ++this.reads;
     const overview = this.stats.overview();
     const history = this.stats.history();
-    overview.catch(() => undefined);
-    history.catch(() => undefined);
+    // Both asked at once; each is awaited below, which meets its failure.
+    awaitedLater(overview);
+    awaitedLater(history);
     try {
       const o = await overview;
       if (read !== this.reads) return;
       this.today = dayOf(this.ctx.clock.now());
       this.overview = o;
       this.failed = false;
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('progress: figures not read', cause);
       if (read === this.reads && !this.overview) this.failed = true;
       return;
     }
     try {
       const h = await history;
       if (read === this.reads) this.history = h;
-    } catch {
+    } catch (cause) {
       // The ladder and the forecast stand on their own.
+      this.ctx.logger.debug('progress: record not read', cause);
     }
   }
 

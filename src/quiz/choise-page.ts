@@ -311,7 +311,7 @@ export class ChoisePage {
     this.countdownRunning = false;
     const game = this.game.ticket();
     // The pick shows once it is in the database: a reload right after cannot lose it.
-    await committed(data, right ? data.saveNextTime('word', item, true, 'choice') : (data.saveItemTime('word', item.id, 0, { activity: 'choice', right: false }), undefined));
+    await committed(this.ctx, right ? data.saveNextTime('word', item, true, 'choice') : (data.saveItemTime('word', item.id, 0, { activity: 'choice', right: false }), undefined));
     if (!this.game.isCurrent(game)) return;
     this.marks = { picked: optionId, right: item.id };
     if (right) {

@@ -50,7 +50,8 @@ export class EndGamePage {
       let stored: number | null = null;
       try {
         stored = await this.ctx.data.getScore(this.type);
-      } catch {
+      } catch (cause) {
+        this.ctx.logger.debug('game: best score not read', cause);
         stored = null;
       }
       // Anything but a number in the store counts as no best yet.

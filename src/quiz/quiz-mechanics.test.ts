@@ -68,7 +68,7 @@ describe('the stored record', () => {
 
   async function settings(screen: TestScreen, stored?: object): Promise<QuizSettings> {
     if (stored) fx.h.store.data.set('test', JSON.stringify(stored));
-    const s = new QuizSettings({ data: fx.h.data }, screen);
+    const s = new QuizSettings({ data: fx.h.data, logger: fx.h.logger }, screen);
     await s.load();
     return s;
   }
@@ -221,7 +221,7 @@ describe('an answer reaches the database', () => {
   it('settles only once the promotion is written', async () => {
     const h = await openHarness();
     let done = false;
-    const wait = committed(h.data, h.data.saveNextTime('word', { id: 1001 }, true)).then(() => (done = true));
+    const wait = committed(h, h.data.saveNextTime('word', { id: 1001 }, true)).then(() => (done = true));
     h.data.saveItemTime('word', 1002, 0);
     await wait;
     expect(done).toBe(true);

@@ -128,7 +128,7 @@ export const WORDS_PER_DRAW = 8;
  * (the screen stays as it was).
  */
 export async function drawWords(
-  ctx: Pick<ScreenContext, 'data'>,
+  ctx: Pick<ScreenContext, 'data' | 'logger'>,
   screen: DrawScreen,
   params: QuizParams,
   kanji: boolean,
@@ -137,7 +137,8 @@ export async function drawWords(
   let rows: Word[];
   try {
     rows = await ctx.data.getWordTestKanji(params.id, WORDS_PER_DRAW, params.favorite, kanji);
-  } catch {
+  } catch (cause) {
+    ctx.logger.debug('quiz: words not drawn', cause);
     return null;
   }
   const error = drawError(screen, rows.length);
@@ -157,7 +158,7 @@ export class QuizSettings {
   textError = '';
 
   constructor(
-    private readonly ctx: Pick<ScreenContext, 'data'>,
+    private readonly ctx: Pick<ScreenContext, 'data' | 'logger'>,
     readonly screen: TestScreen,
   ) {}
 
@@ -165,7 +166,8 @@ export class QuizSettings {
     let config: TestConfig;
     try {
       config = await this.ctx.data.getCongfigTest();
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('quiz: settings not read', cause);
       config = { ...DEFAULT_TEST_CONFIG };
     }
     this.config = config && typeof config === 'object' ? config : { ...DEFAULT_TEST_CONFIG };
@@ -348,11 +350,12 @@ export class WordSpeaker {
  * shows the answer as taken, so nothing it acknowledged can be lost to a reload. Failures are
  * ignored, like every progress write.
  */
-export async function committed(data: ScreenContext['data'], write?: Promise<unknown>): Promise<void> {
+export async function committed(ctx: Pick<ScreenContext, 'data' | 'logger'>, write?: Promise<unknown>): Promise<void> {
   try {
     await write;
-  } catch {
+  } catch (cause) {
     // a failed read inside saveNextTime wrote nothing
+    ctx.logger.debug('quiz: answer not saved', cause);
   }
-  await data.written();
+  await ctx.data.written();
 }

@@ -145,7 +145,8 @@ export class ReviewPage {
     let drawn: { datas: Word[]; others: Word[] };
     try {
       drawn = await this.ctx.data.getTestReview('word', this.numQues);
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('review: due words not read', cause);
       drawn = { datas: [], others: [] };
     }
     if (!this.run.isCurrent(run)) return;
@@ -232,7 +233,7 @@ export class ReviewPage {
       else data.recordAnswer(item.id, { activity: 'review', right: false });
     }
     // The answer shows once it is in the database: a reload right after cannot lose it.
-    await committed(data, write);
+    await committed(this.ctx, write);
     if (!this.run.isCurrent(run)) return;
     if (right && !this.rightIds.includes(item.id)) this.rightIds.push(item.id);
     this.marks = { picked: optionId, right: item.id };

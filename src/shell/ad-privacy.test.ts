@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConsent } from '../platform/testing/ad-fakes';
+import { FakeLogger } from '../platform/testing/fakes';
 import { AdPrivacy } from './ad-privacy';
 import { settle } from './testing/context';
 import { UiState } from './ui';
@@ -8,7 +9,7 @@ function entry(held: FakeConsent['choice']) {
   const consent = new FakeConsent();
   consent.choice = held;
   const ui = new UiState();
-  const privacy = new AdPrivacy({ consent, ui });
+  const privacy = new AdPrivacy({ consent, ui, logger: new FakeLogger() });
   privacy.load();
   return { consent, ui, privacy };
 }

@@ -1,4 +1,4 @@
-import type { ConsentChoice } from '../platform/ports';
+import { ignoring, type ConsentChoice } from '../platform/ports';
 import type { ScreenContext } from './context';
 
 export const AD_PRIVACY_TITLE = 'Quảng cáo và quyền riêng tư';
@@ -22,7 +22,7 @@ export class AdPrivacy {
   /** the sheet is open from here */
   asking = false;
 
-  constructor(private readonly ctx: Pick<ScreenContext, 'consent' | 'ui'>) {}
+  constructor(private readonly ctx: Pick<ScreenContext, 'consent' | 'ui' | 'logger'>) {}
 
   get text(): string {
     return AD_CHOICE_TEXT[this.choice ?? 'none'];
@@ -38,7 +38,7 @@ export class AdPrivacy {
         // A change told meanwhile is the newer answer.
         this.choice ??= choice;
       })
-      .catch(() => undefined);
+      .catch(ignoring(this.ctx.logger, 'advertising: consent not read'));
   }
 
   async change(): Promise<void> {

@@ -37,7 +37,8 @@ export class DueBadge {
     let count: number;
     try {
       count = await data.checkTestReview('word');
-    } catch {
+    } catch (cause) {
+      this.deps.logger?.debug('badge: due words not counted', cause);
       return; // the database is not open (another tab has it): the next change tries again
     }
     if (asked !== this.asked) return; // a later count is on its way

@@ -108,7 +108,8 @@ export class HomePage {
     try {
       const file = await backup.createBackup();
       await fileExport.save(backup.fileName(), new Blob([JSON.stringify(file)], { type: 'application/json' }));
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('backup: not made', cause);
       ui.alert({ title: 'Không sao lưu được', message: 'Chưa tạo được tệp sao lưu tiến độ. Hãy thử lại.', buttons: [{ text: 'OK' }] });
       return;
     }
@@ -141,7 +142,8 @@ export class HomePage {
     ui.showLoading('Đang đọc tệp sao lưu…');
     try {
       prepared = await backup.prepare(source);
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('restore: file not read', cause);
       prepared = { ok: false, reason: 'không đọc được tệp đã chọn' };
     } finally {
       ui.hideLoading();

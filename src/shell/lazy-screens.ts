@@ -1,3 +1,4 @@
+import type { Logger } from '../platform/ports';
 import type { Screen } from './screens';
 
 export type ScreenLoader = () => Promise<Screen>;
@@ -13,6 +14,7 @@ export class LazyScreens {
   constructor(
     private readonly loaders: Readonly<Record<string, ScreenLoader>>,
     private readonly onLoaded: (tag: string, screen: Screen) => void,
+    private readonly logger: Logger,
   ) {}
 
   has(tag: string): boolean {
@@ -44,8 +46,9 @@ export class LazyScreens {
     for (const tag of Object.keys(this.loaders)) {
       try {
         await this.load(tag);
-      } catch {
+      } catch (cause) {
         // Offline or a failed chunk: the push that needs it will try again.
+        this.logger.debug(`screens: ${tag} not fetched ahead`, cause);
       }
     }
   }

@@ -29,6 +29,6 @@ export function createRegistry(
   };
   add('page-home', { create: (ctx) => new HomePage(ctx), view: HomePageView });
   for (const [tag, screen] of Object.entries(screens)) add(tag, screen);
-  const lazy = new LazyScreens(loaders, add);
+  const lazy = new LazyScreens(loaders, add, services.logger);
   return { factories, views, lazy };
 }

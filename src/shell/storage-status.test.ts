@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus } from '../platform/events';
-import { MemoryStore } from '../platform/testing/fakes';
+import { FakeLogger, MemoryStore } from '../platform/testing/fakes';
 import { StorageStatus, VOLATILE_TEXT } from './storage-status';
 import { settle } from './testing/context';
 
@@ -12,6 +12,7 @@ function status(persisted: boolean | 'throws', store = new MemoryStore()) {
   const s = new StorageStatus({
     events,
     store,
+    logger: new FakeLogger(),
     data: { useHere: () => void asked++ },
     persistence: { persist: async () => (persisted === 'throws' ? Promise.reject(new Error('no')) : persisted) },
   });

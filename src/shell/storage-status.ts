@@ -1,7 +1,7 @@
 import { markRaw } from 'vue';
 import type { DataService } from '../core/data-service';
 import type { EventBus } from '../platform/events';
-import type { KeyValueStore } from '../platform/ports';
+import { ignoring, type KeyValueStore, type Logger } from '../platform/ports';
 
 export const SAVE_FAILED_TEXT = 'Không lưu được thay đổi vừa rồi: bộ nhớ của máy có thể đã đầy. Hãy giải phóng bớt dung lượng rồi thử lại.';
 export const ELSEWHERE_TITLE = 'Norivex đang mở ở một thẻ khác';
@@ -23,6 +23,7 @@ export interface StorageStatusDeps {
   events: EventBus;
   data: Pick<DataService, 'useHere'>;
   store: KeyValueStore;
+  logger: Logger;
   persistence?: StoragePersistence;
 }
 
@@ -75,22 +76,24 @@ export class StorageStatus {
   private checked = false;
   /** Told once ever: a private window forgets the key too, so it is told again in the next one. */
   async checkPersistence(): Promise<void> {
-    const { persistence, store, events } = this.deps;
+    const { persistence, store, events, logger } = this.deps;
     if (this.checked || !persistence) return;
     this.checked = true;
     let kept: boolean;
     try {
       kept = await persistence.persist();
-    } catch {
+    } catch (cause) {
+      logger.debug('storage: persistence not granted', cause);
       kept = false;
     }
     if (kept) return;
     try {
       if ((await store.get(VOLATILE_TOLD_KEY)) !== null) return;
-    } catch {
+    } catch (cause) {
       // unreadable store: all the more reason to tell
+      logger.debug('storage: notice mark not read', cause);
     }
     events.publish('storage:volatile', VOLATILE_TEXT);
-    store.set(VOLATILE_TOLD_KEY, JSON.stringify({ time: Date.now() })).catch(() => undefined);
+    store.set(VOLATILE_TOLD_KEY, JSON.stringify({ time: Date.now() })).catch(ignoring(logger, 'storage: notice mark not written'));
   }
 }

@@ -26,7 +26,8 @@ export class GrammarPage {
     this.config = { ...(await data.getConfigView()) };
     try {
       this.datas = await data.getGrammar();
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('grammar: notes not read', cause);
       return; // a failed read leaves the screen as it was
     }
     this.loadDone = true;

@@ -89,7 +89,8 @@ export class PronouncePage {
     let rows: Word[];
     try {
       rows = await this.ctx.data.getWordFlashCard(id, favorite);
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('pronunciation: words not read', cause);
       rows = [];
     }
     this.datas = orderWords(rows, item).map((row) => ({
@@ -118,7 +119,8 @@ export class PronouncePage {
   private async checkRecord(item: PronounceItem): Promise<void> {
     try {
       item.hasRecord = await this.ctx.files.exists(RECORDINGS, this.recordName(item));
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('pronunciation: recording not looked up', cause);
       item.hasRecord = false;
     }
   }
@@ -225,7 +227,7 @@ export class PronouncePage {
     this.hideOverlay();
     if (!current) return;
     this.recording = null;
-    const stored = current.take.then((rec) => rec?.stop()).catch(() => undefined);
+    const stored = current.take.then((rec) => rec?.stop()).catch(ignoring(this.ctx.logger, 'pronunciation: take not stopped'));
     // The file is looked up once the take has been written, and never sooner than 100 ms.
     this.ctx.timers.set(`record-${current.item.id}`, RECORD_CHECK_MS, () => {
       void stored.then(() => this.checkRecord(current.item));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeNetwork, FakePlatform } from '../platform/testing/fakes';
+import { FakeLogger, FakeNetwork, FakePlatform } from '../platform/testing/fakes';
 import { FakeSpeechRecognizer } from '../platform/testing/speech-fakes';
 import { settle } from '../shell/testing/context';
 import { UiState } from '../shell/ui';
@@ -10,7 +10,7 @@ function setup(options: { isIos?: boolean; held?: boolean } = {}) {
   recognizer.held = options.held ?? true;
   const network = new FakeNetwork('wifi');
   const ui = new UiState();
-  const service = new SpeechRecognitionService({ recognizer, network, ui, platform: new FakePlatform(), isIos: options.isIos ?? false });
+  const service = new SpeechRecognitionService({ recognizer, network, ui, platform: new FakePlatform(), logger: new FakeLogger(), isIos: options.isIos ?? false });
   return { recognizer, network, ui, service };
 }
 

@@ -1,5 +1,5 @@
 import { Timers } from '../core/timers';
-import { MIC_NOT_ALLOWED, type Network, type Platform, type SpeechRecognizer } from '../platform/ports';
+import { MIC_NOT_ALLOWED, ignoring, type Logger, type Network, type Platform, type SpeechRecognizer } from '../platform/ports';
 import type { UiServices } from '../shell/context';
 import { prepareTarget, scoreCandidates, type SpeechResult } from './speech-scoring';
 
@@ -17,6 +17,7 @@ export interface SpeechRecognitionDeps {
   network: Network;
   platform: Platform;
   ui: UiServices;
+  logger: Logger;
   isIos: boolean;
 }
 
@@ -93,6 +94,6 @@ export class SpeechRecognitionService {
   }
 
   stopListening(): Promise<void> {
-    return this.deps.recognizer.stopListening().catch(() => undefined);
+    return this.deps.recognizer.stopListening().catch(ignoring(this.deps.logger, 'speech: listening not stopped'));
   }
 }

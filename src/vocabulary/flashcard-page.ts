@@ -272,7 +272,8 @@ export class FlashcardPage {
     let rows: Word[];
     try {
       rows = await this.ctx.data.getWordFlashCard(this.id, this.favorite);
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('flashcard: words not read', cause);
       return;
     }
     if (!this.loads.isCurrent(load)) return;

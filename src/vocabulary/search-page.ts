@@ -84,7 +84,8 @@ export class SearchPage {
     this.itemActive = -1;
     try {
       this.lessonIds = await this.ctx.data.getListSubject('sub_tuvung');
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('search: lessons not read', cause);
       return; // no lessons, no search: the result area never shows
     }
     this.config = normalizeMore({ ...(await this.ctx.data.getConfigView()) });
@@ -130,7 +131,8 @@ export class SearchPage {
     let page;
     try {
       page = await this.search(0);
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('search: results not read', cause);
       return; // the rows shown stay
     }
     if (generation !== this.generation) return;
@@ -163,7 +165,8 @@ export class SearchPage {
     let page;
     try {
       page = await this.search(this.moreItem);
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('search: more results not read', cause);
       loader.complete();
       return;
     }

@@ -7,7 +7,7 @@ import type { Lesson, Word } from '../core/types';
 import type { ScreenContext } from '../shell/context';
 import { Generation } from '../core/generation';
 import { Panel } from '../shell/panel';
-import { ignoring } from '../platform/ports';
+import { awaitedLater, ignoring } from '../platform/ports';
 
 export type PlayMode = 'auto' | 'tap' | 'repeat';
 
@@ -99,11 +99,12 @@ export class WordPage {
     // after one trip to the database rather than two: the stored lesson's, or with none stored
     // the first lesson's. They are used once the list shows they are the lesson it opens.
     const words = storedId !== undefined ? data.getWord(storedId) : data.getWordOfFirstLesson();
-    words.catch(() => undefined);
+    awaitedLater(words); // by loadStartData, which meets its failure
     let lessonIds: Lesson[];
     try {
       lessonIds = [FAVORITES, ...(await data.getListSubject('sub_tuvung'))];
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('word list: lessons not read', cause);
       lessonIds = [FAVORITES];
     }
     // A stored lesson that no longer exists falls back to the first real one; an asked one that
@@ -132,7 +133,8 @@ export class WordPage {
     let rows: Word[];
     try {
       rows = await (asked ?? this.ctx.data.getWord(this.itemId));
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('word list: words not read', cause);
       return;
     }
     if (!this.loads.isCurrent(load)) return; // a later lesson change owns the list
@@ -215,7 +217,7 @@ export class WordPage {
           this.isReview = count >= REVIEW_THRESHOLD;
           this.reviewClosed = false;
         })
-        .catch(() => undefined);
+        .catch(ignoring(this.ctx.logger, 'word list: review count not read'));
     });
   }
 
@@ -225,7 +227,8 @@ export class WordPage {
     let rows: Word[];
     try {
       rows = await this.ctx.data.getWord(this.itemId);
-    } catch {
+    } catch (cause) {
+      this.ctx.logger.debug('word list: marks not read again', cause);
       return;
     }
     if (!this.loads.isCurrent(load)) return; // another lesson is on its way

@@ -152,8 +152,16 @@ export class FakeLogger implements Logger {
   log(message: string): void {
     this.lines.push(message);
   }
+  /** what deserved a look (warn) or was a defect (error): the level, the message and the cause */
+  readonly faults: Array<['warn' | 'error', string, unknown]> = [];
   debug(message: string, cause: unknown): void {
     this.ignored.push([message, cause]);
+  }
+  warn(message: string, cause: unknown): void {
+    this.faults.push(['warn', message, cause]);
+  }
+  error(message: string, cause: unknown): void {
+    this.faults.push(['error', message, cause]);
   }
 }
 

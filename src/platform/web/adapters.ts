@@ -129,4 +129,6 @@ export class DomPlatform implements Platform {
 export const consoleLogger: Logger = {
   log: (message) => console.log(message),
   debug: (message, cause) => console.debug(message, cause),
+  warn: (message, cause) => console.warn(message, cause),
+  error: (message, cause) => console.error(message, cause),
 };

@@ -52,7 +52,7 @@ export function testServices(h: Harness, overrides: Partial<AppServices> = {}): 
     recognizer,
     recorder: new FakeRecorder(files),
     player: new FakeAudioPlayer(),
-    speech: new SpeechRecognitionService({ recognizer, network: h.network, platform, ui, isIos: false }),
+    speech: new SpeechRecognitionService({ recognizer, network: h.network, platform, ui, logger: h.logger, isIos: false }),
     statusBar,
     backgroundMode: new FakeBackgroundMode(),
     share: new FakeShare(),
