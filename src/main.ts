@@ -130,7 +130,7 @@ const recognizer = new WebSpeechRecognizer(window, { onSheetOpen: pushBackLayer 
 const services: AppServices = markRaw({
   data,
   config: new ConfigService(statusBar),
-  download: new DownloadService({ files, http: new FetchStream(), loading: ui }),
+  download: new DownloadService({ files, http: new FetchStream(), loading: ui, logger: consoleLogger }),
   events,
   platform,
   clock,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore, MemoryStore, systemClock } from '../platform/testing/fakes';
+import { FakeLogger, MemoryFileStore, MemoryStore, systemClock } from '../platform/testing/fakes';
 import { BACKUP_FORMAT, checkBackup, MAX_BACKUP_BYTES, ProgressBackup, SNAPSHOT_FOLDER, SNAPSHOT_NAME, type BackupFile } from './backup';
 import { answerRows, openHarness, readWord, wordIds, type Harness } from './testing/harness';
 import { dayOf } from './time';
@@ -73,14 +73,14 @@ describe('backup and restore', () => {
     source.data.saveScore(8, 1500);
     source.data.saveLessonId(1, { id: 7 });
     await source.data.settings.written();
-    const backup = await new ProgressBackup({ data: source.data, files: new MemoryFileStore(), clock: systemClock }).createBackup();
+    const backup = await new ProgressBackup({ data: source.data, files: new MemoryFileStore(), clock: systemClock, logger: new FakeLogger() }).createBackup();
     const text = JSON.stringify(backup);
 
     const store = new MemoryStore();
     const target = await openHarness({ store });
     await target.sql.query('UPDATE word SET favorite=1 WHERE id=?', [b]);
     const files = new MemoryFileStore();
-    const result = await new ProgressBackup({ data: target.data, files, clock: systemClock }).restore(text);
+    const result = await new ProgressBackup({ data: target.data, files, clock: systemClock, logger: new FakeLogger() }).restore(text);
     expect(result).toEqual({ ok: true, words: backup.words.length, settings: 3 });
     expect(await readWord(target, a)).toMatchObject({ favorite: 1, score: 4, num: 10, t_number: 11, time_answer: 22, time_access: 33 });
     expect((await readWord(target, b)).favorite).toBe(0);
@@ -96,7 +96,7 @@ describe('backup and restore', () => {
     const h = await openHarness();
     const [a] = await wordIds(h, 1);
     const files = new MemoryFileStore();
-    const backup = new ProgressBackup({ data: h.data, files, clock: systemClock });
+    const backup = new ProgressBackup({ data: h.data, files, clock: systemClock, logger: new FakeLogger() });
     const good = await backup.createBackup();
     good.words = good.words.map((w) => ({ ...w, favorite: 1 }));
     good.settings = { 'score-9': 10 };
@@ -107,7 +107,7 @@ describe('backup and restore', () => {
 
   it('a file without settings returns every stored setting to its default, and says so before', async () => {
     const h = await openHarness();
-    const backup = new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock });
+    const backup = new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock, logger: new FakeLogger() });
     const bare = { ...(await backup.createBackup()), settings: {} };
     h.data.saveConfigView({ ...(await h.data.getConfigView()), kanji: 0 });
     h.data.saveScore(8, 1500);
@@ -126,7 +126,7 @@ describe('backup and restore', () => {
     const h = await openHarness();
     let read = false;
     const blob = { ...chosen, text: () => ((read = true), chosen.text()) } as unknown as Blob;
-    expect(await new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock }).prepare(blob)).toEqual({ ok: false, reason });
+    expect(await new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock, logger: new FakeLogger() }).prepare(blob)).toEqual({ ok: false, reason });
     expect(read).toBe(chosen.size <= MAX_BACKUP_BYTES);
   });
 });
@@ -145,14 +145,14 @@ describe('the answer record in a backup', () => {
     const source = await openHarness();
     const [a, b] = await wordIds(source, 1);
     await answered(source, a, b);
-    const made = await new ProgressBackup({ data: source.data, files: new MemoryFileStore(), clock: systemClock }).createBackup();
+    const made = await new ProgressBackup({ data: source.data, files: new MemoryFileStore(), clock: systemClock, logger: new FakeLogger() }).createBackup();
     expect(made.version).toBe(2);
     expect(made.answers).toEqual(await rows(source));
     expect(made.answers.map((r) => r.slice(1))).toEqual([[a, 'choice', 1, null], [b, 'connect', 0, null], [a, 'pronounce', 1, 4]]);
 
     const target = await openHarness();
     await answered(target, b, a);
-    const backup = new ProgressBackup({ data: target.data, files: new MemoryFileStore(), clock: systemClock });
+    const backup = new ProgressBackup({ data: target.data, files: new MemoryFileStore(), clock: systemClock, logger: new FakeLogger() });
     expect(await backup.restore(JSON.stringify(made))).toMatchObject({ ok: true });
     expect(await rows(target)).toEqual(made.answers);
     // Each answer filed under its own local day.
@@ -169,7 +169,7 @@ describe('the answer record in a backup', () => {
 
   it('a copy that never had a record backs up an empty one and takes a file\'s', async () => {
     const h = await openHarness();
-    const backup = new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock });
+    const backup = new ProgressBackup({ data: h.data, files: new MemoryFileStore(), clock: systemClock, logger: new FakeLogger() });
     const made = await backup.createBackup();
     expect(made.answers).toEqual([]);
     const [a] = await wordIds(h, 1);

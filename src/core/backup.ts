@@ -6,7 +6,7 @@
 // The file's layout is told by its `version`: the header (format, version, time) is the same in
 // every version, and each version has a reader of its own that turns the rest into a state.
 // Version 2 adds the answer record; a version 1 file restores with an empty record.
-import type { FileStore } from '../platform/ports';
+import type { FileStore, Logger } from '../platform/ports';
 import { ANSWER_TABLE, isActivity, type AnswerRow } from './answer-record';
 import {
   PROGRESS_COLUMNS, SETTING_KEYS, isSettingKey, readProgressState,
@@ -228,6 +228,7 @@ export interface BackupDeps {
   data: StateSource & { restores: RestoreJournal };
   files: FileStore;
   clock: { now(): number };
+  logger: Logger;
 }
 
 const FULL = 'bộ nhớ có thể đã đầy';
@@ -259,7 +260,8 @@ export class ProgressBackup {
       }
       try {
         text = await source.text();
-      } catch {
+      } catch (cause) {
+        this.deps.logger.debug('restore: file not read', cause);
         return { ok: false, reason: 'không đọc được tệp đã chọn' };
       }
     }
@@ -267,13 +269,15 @@ export class ProgressBackup {
     try {
       parsed = JSON.parse(text);
     } catch {
+      // The learner chose a file that is not JSON, and is told so.
       return { ok: false, reason: 'tệp không đọc được (không phải JSON)' };
     }
     const { database, settings } = this.deps.data;
     let known: Set<number>;
     try {
       known = new Set((await database.loadStartData<{ id: number }>('SELECT id FROM word')).map((r) => Number(r.id)));
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug('restore: lesson words not read', cause);
       return { ok: false, reason: 'chưa đọc được dữ liệu bài học' };
     }
     const checked = checkBackup(parsed, known);
@@ -292,7 +296,8 @@ export class ProgressBackup {
       before = await readProgressState(this.deps.data);
       const snapshot = backupOf(before, await readAnswerRecord(this.deps.data.database), this.deps.clock.now());
       await this.deps.files.write(SNAPSHOT_FOLDER, SNAPSHOT_NAME, new Blob([JSON.stringify(snapshot)], { type: 'application/json' }));
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug('restore: snapshot not stored', cause);
       return { ok: false, reason: 'không lưu được bản chụp tiến độ hiện tại, nên chưa khôi phục', unchanged: true };
     }
     const outcome = await this.deps.data.restores.apply(before, { words: file.words, settings: file.settings }, file.answers);

@@ -63,11 +63,11 @@ export class DataService {
         if (resumed) deps.events.publish('restore:resumed', resumed);
       },
     });
-    this.progress = new ProgressRules(this.database, deps.clock, () => deps.events.publish('progress:changed', 1));
-    this.settings = new SettingsStore(deps.store, this.writes);
-    this.restores = new RestoreJournal({ database: this.database, settings: this.settings, checkpoint: deps.restoreCheckpoint });
+    this.progress = new ProgressRules(this.database, deps.clock, deps.logger, () => deps.events.publish('progress:changed', 1));
+    this.settings = new SettingsStore(deps.store, deps.logger, this.writes);
+    this.restores = new RestoreJournal({ database: this.database, settings: this.settings, logger: deps.logger, checkpoint: deps.restoreCheckpoint });
     this.remote = new RemoteService({
-      http: deps.http, network: deps.network, clock: deps.clock, settings: this.settings,
+      http: deps.http, network: deps.network, clock: deps.clock, settings: this.settings, logger: deps.logger,
       configHost: deps.configHost, appsHost: deps.appsHost, isIos: deps.isIos,
     });
     deps.tabs?.onDatabaseAsked(() => void this.database.releaseDb());

@@ -1,4 +1,4 @@
-import { faultOf, needOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlOutcome, type SqlStep, type SqlValue } from '../platform/ports';
+import { faultOf, ignoring, needOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlOutcome, type SqlStep, type SqlValue } from '../platform/ports';
 import type { EventBus } from '../platform/events';
 import { WriteWatch } from './write-watch';
 import { SEARCH_INDEX, SEARCH_INDEX_SQL, SEARCH_TERMS, wordSearch } from './search-index';
@@ -98,7 +98,7 @@ export class ContentDatabase {
       return;
     }
     // Never keeps the database from opening: what it could not do waits for the next start.
-    await this.deps.settle?.().catch(() => undefined);
+    await this.deps.settle?.().catch(ignoring(this.deps.logger, 'database: a restore cut short not resumed'));
     this.isOpen = true;
     this.setStatus('open');
     this.deps.events.publish('data:done', 1);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryFileStore } from '../platform/testing/fakes';
+import { FakeLogger, MemoryFileStore } from '../platform/testing/fakes';
 import { FakeHttpStream, FakeObjectUrls } from '../platform/testing/stream-fakes';
 import { DownloadService, LOADING_TEXT } from './download-service';
 
@@ -14,7 +14,7 @@ function setup(files = new MemoryFileStore()) {
     hideLoading: () => void shown.push((ui.loadingText = null)),
   };
   const urls = new FakeObjectUrls();
-  const service = new DownloadService({ files, http, loading, urls });
+  const service = new DownloadService({ files, http, loading, logger: new FakeLogger(), urls });
   return { files, http, ui, shown, urls, service };
 }
 

@@ -1,4 +1,4 @@
-import type { FileStore, HttpStream } from '../platform/ports';
+import { ignoring, settled, type FileStore, type HttpStream, type Logger } from '../platform/ports';
 
 export const LOADING_TEXT = 'Đang tải dữ liệu...';
 
@@ -30,6 +30,7 @@ export interface DownloadDeps {
   files: FileStore;
   http: HttpStream;
   loading: LoadingIndicator;
+  logger: Logger;
   urls?: ObjectUrls;
 }
 
@@ -58,7 +59,7 @@ export class DownloadService {
   /** Fetches base + "/" + name into the folder; the stored file's address, or null when it could not be stored. */
   download(base: string, folder: string, name: string): Promise<string | null> {
     const run = this.queue.then(() => this.transfer(base, folder, name));
-    this.queue = run.catch(() => undefined);
+    this.queue = settled(run);
     return run;
   }
 
@@ -68,13 +69,15 @@ export class DownloadService {
     try {
       const response = await http.open(`${base}/${name}`);
       if (response.status < 200 || response.status > 299 || !response.body) {
-        await response.body?.cancel().catch(() => undefined);
+        await response.body?.cancel().catch(ignoring(this.deps.logger, `download: ${name} body not cancelled`));
         return null;
       }
       // The store takes the file under its name only once the whole body is in.
       await files.write(folder, storedName(name), response.body);
       return await this.getFile(folder, name);
-    } catch {
+    } catch (cause) {
+      // Offline, cut off, a full disk: the screen tells the learner the file did not come.
+      this.deps.logger.debug(`download: ${name} not stored`, cause);
       return null;
     } finally {
       loading.hideLoading();
@@ -90,7 +93,8 @@ export class DownloadService {
     try {
       const blob = await this.deps.files.read(folder, storedName(name));
       return blob ? this.urls.create(blob) : null;
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug(`download: ${name} not read`, cause);
       return null;
     }
   }
@@ -102,7 +106,8 @@ export class DownloadService {
   async checkFileAudio(folder: string, name: string): Promise<boolean> {
     try {
       return await this.deps.files.exists(folder, storedName(name));
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug(`download: ${name} not looked up`, cause);
       return false;
     }
   }

@@ -1,4 +1,4 @@
-import type { Clock, Row, SqlStep } from '../platform/ports';
+import type { Clock, Logger, Row, SqlStep } from '../platform/ports';
 import { AnswerRecord, type Activity, type AnswerNote } from './answer-record';
 import type { ContentDatabase } from './database';
 import { ladderUpdate, type LadderRow, type LadderUpdate } from './ladder';
@@ -49,6 +49,7 @@ export class ProgressRules {
   constructor(
     private readonly db: ContentDatabase,
     private readonly clock: Clock,
+    private readonly logger: Logger,
     /** told after each answer's write has committed (the count of due words may have changed) */
     private readonly onAnswered: () => void = () => undefined,
   ) {}
@@ -69,7 +70,9 @@ export class ProgressRules {
     let read: SqlStep;
     try {
       read = { sql: `SELECT id, num, t_number FROM ${checkTable(table)} WHERE id=?`, params: [word.id] };
-    } catch {
+    } catch (cause) {
+      // Screens name their tables in code: one the database lacks is a defect.
+      this.logger.error('progress: no such table', cause);
       return false;
     }
     const now = this.clock.now();
@@ -92,7 +95,8 @@ export class ProgressRules {
     if (!rows) {
       try {
         rows = await this.db.loadStartData(read.sql, read.params);
-      } catch {
+      } catch (cause) {
+        this.logger.debug('progress: word not read, nothing written', cause);
         return false;
       }
     }
@@ -199,8 +203,9 @@ export class ProgressRules {
     this.record.committed(steps);
     try {
       if (answer) this.onAnswered();
-    } catch {
+    } catch (cause) {
       // Whoever listens has its own faults; the answer is written.
+      this.logger.error('progress: a listener to answers failed', cause);
     }
   }
 }

@@ -1,4 +1,4 @@
-import type { Clock, Http, Network } from '../platform/ports';
+import type { Clock, Http, Logger, Network } from '../platform/ports';
 import type { AppEntry, SettingsStore } from './settings';
 import { addDays } from './time';
 
@@ -23,6 +23,7 @@ export interface RemoteDeps {
   network: Network;
   clock: Clock;
   settings: SettingsStore;
+  logger: Logger;
   /** base addresses of the maker's endpoints, without a trailing slash ('' = this origin) */
   configHost: string;
   appsHost: string;
@@ -111,6 +112,7 @@ function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
+    // Not JSON: the caller treats it like any reply of the wrong shape.
     return undefined;
   }
 }
@@ -129,7 +131,8 @@ export class RemoteService {
     const platform = this.deps.isIos ? 'ios' : 'android';
     try {
       return parseAppList(await this.getJson(`${this.deps.appsHost}/tavelo/get_app.php?id=7&platform=${platform}`));
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug('remote: app list not had', cause);
       return null;
     }
   }
@@ -146,7 +149,8 @@ export class RemoteService {
       if (!config) throw new Error('unexpected configuration');
       this.deps.settings.saveAds({ date: addDays(now, CACHE_DAYS), content: JSON.stringify(config) });
       return config;
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug('remote: advertising configuration not had', cause);
       return cached;
     }
   }

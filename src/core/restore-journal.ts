@@ -8,7 +8,7 @@
 // The answer record is too long for the journal's text: the record as it stood is copied into a
 // table of the journal's own, in the same transaction that puts the file's record in its place,
 // and copied back should the restore be undone.
-import type { SqlStep } from '../platform/ports';
+import { ignoring, type Logger, type SqlStep } from '../platform/ports';
 import { ANSWER_TABLE, answerTableSteps, type AnswerRow } from './answer-record';
 import type { ContentDatabase } from './database';
 import { dayOf } from './time';
@@ -67,6 +67,7 @@ export type Resumed = 'finished' | 'undone';
 export interface RestoreJournalDeps {
   database: Pick<ContentDatabase, 'transaction' | 'loadStartData'>;
   settings: SettingsStore;
+  logger: Logger;
   /** awaited at each step of a restore; the journeys halt a restore there to kill the browser */
   checkpoint?: (step: RestoreStep) => void | Promise<void>;
 }
@@ -106,19 +107,21 @@ export class RestoreJournal {
     const body: JournalBody = { before, after };
     try {
       await this.deps.database.transaction([...this.record('apply', body), ...wordSteps(after.words), ...(answers ? recordSteps(answers) : [])]);
-    } catch {
-      // Neither the journal nor any word was written.
+    } catch (cause) {
+      // Neither the journal nor any word was written; the learner is told.
+      this.deps.logger.debug('restore: words not written', cause);
       return { ok: false, failed: 'words', pending: null };
     }
     await this.step('words');
     try {
       await writeSettings(this.deps.settings, after.settings, () => this.step('setting'));
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug('restore: settings not written', cause);
       return { ok: false, failed: 'settings', pending: await this.undo(body) };
     }
     await this.step('settings');
     // Whole now. A journal that could not be dropped only makes the next start write the same again.
-    await this.deps.database.transaction(this.drop).catch(() => undefined);
+    await this.deps.database.transaction(this.drop).catch(ignoring(this.deps.logger, 'restore: journal not dropped'));
     return { ok: true };
   }
 
@@ -130,7 +133,8 @@ export class RestoreJournal {
       phase = 'undo';
       await this.reach(body.before, true);
       return null;
-    } catch {
+    } catch (cause) {
+      this.deps.logger.debug('restore: not undone, left to the next start', cause);
       return phase;
     }
   }
@@ -159,20 +163,23 @@ export class RestoreJournal {
     try {
       const parsed: unknown = row ? JSON.parse(row.body) : null;
       if (isObject(parsed) && isState(parsed.before) && isState(parsed.after)) body = { before: parsed.before, after: parsed.after };
-    } catch {
+    } catch (cause) {
+      // Written in one transaction with the words, the body is whole JSON: this is no journal of ours.
+      this.deps.logger.warn('restore: journal unreadable, dropped', cause);
       body = null;
     }
     if (!body) {
       // Written in one transaction with the words, so never half there; nothing to complete.
-      await database.transaction(this.drop).catch(() => undefined);
+      await database.transaction(this.drop).catch(ignoring(this.deps.logger, 'restore: journal not dropped'));
       return null;
     }
     if (row.phase === 'apply') {
       try {
         await this.reach(body.after);
         return 'finished';
-      } catch {
+      } catch (cause) {
         // Not possible now (a full disk): back to where the learner was, if that can be done.
+        this.deps.logger.debug('restore: not finished, undoing', cause);
       }
     }
     const pending = await this.undo(body);

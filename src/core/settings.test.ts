@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/testing/fakes';
+import { FakeLogger, MemoryStore } from '../platform/testing/fakes';
 import { DEFAULT_VIEW_CONFIG, normalizeMore, SettingsStore, voiceChoice } from './settings';
 
 describe('SettingsStore', () => {
   it('gives fresh copies of the defaults for keys never written', async () => {
-    const settings = new SettingsStore(new MemoryStore());
+    const settings = new SettingsStore(new MemoryStore(), new FakeLogger());
     const a = await settings.getConfigView();
     a.time = 9;
     const b = await settings.getConfigView();
@@ -18,7 +18,7 @@ describe('SettingsStore', () => {
 
   it('stores whole objects as JSON and returns them unchanged, without adding defaults', async () => {
     const store = new MemoryStore();
-    const settings = new SettingsStore(store);
+    const settings = new SettingsStore(store, new FakeLogger());
     settings.saveLessonId(1, { id: -1 });
     settings.saveScore(9, 1234);
     store.data.set('view_config', JSON.stringify({ kanji: 0, furi: false }));
@@ -34,7 +34,7 @@ describe('SettingsStore', () => {
     const store = new MemoryStore();
     store.data.set('view_config', text);
     store.data.set('lessonId_2', text);
-    const settings = new SettingsStore(store);
+    const settings = new SettingsStore(store, new FakeLogger());
     expect(await settings.getConfigView()).toEqual(DEFAULT_VIEW_CONFIG);
     expect(await settings.getLessonId(2)).toBeNull();
   });

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../platform/ports';
+import { ignoring, settled, type KeyValueStore, type Logger } from '../platform/ports';
 import type { WriteWatch } from './write-watch';
 
 export interface ViewConfig {
@@ -131,6 +131,7 @@ export class SettingsStore {
 
   constructor(
     private readonly store: KeyValueStore,
+    private readonly logger: Logger,
     private readonly writes?: WriteWatch,
   ) {}
 
@@ -138,13 +139,15 @@ export class SettingsStore {
     let text: string | null;
     try {
       text = await this.store.get(key);
-    } catch {
+    } catch (cause) {
+      this.logger.debug(`settings: ${key} not read`, cause);
       return null;
     }
     if (text === null) return null;
     try {
       return JSON.parse(text) as T;
-    } catch {
+    } catch (cause) {
+      this.logger.debug(`settings: ${key} is not JSON`, cause);
       return null;
     }
   }
@@ -153,13 +156,15 @@ export class SettingsStore {
     let text: string;
     try {
       text = JSON.stringify(value);
-    } catch {
+    } catch (cause) {
+      // Every setting is plain data: a value JSON cannot hold is a fault of the caller's.
+      this.logger.error(`settings: ${key} cannot be stored`, cause);
       return;
     }
     const write = this.store.set(key, text);
-    const settled = this.writes ? this.writes.track(write) : write.catch(() => undefined);
+    const done = this.writes ? this.writes.track(write) : write.catch(ignoring(this.logger, `settings: ${key} not written`));
     const before = this.last;
-    this.last = Promise.all([before, settled]).then(() => undefined);
+    this.last = Promise.all([before, done]).then(() => undefined);
   }
 
   /**
@@ -175,7 +180,8 @@ export class SettingsStore {
       write = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     const before = this.last;
-    this.last = Promise.all([before, write.catch(() => undefined)]).then(() => undefined);
+    // The caller meets the failure on the write returned.
+    this.last = Promise.all([before, settled(write)]).then(() => undefined);
     return write;
   }
 

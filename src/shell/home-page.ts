@@ -97,7 +97,7 @@ export class HomePage {
   }
 
   private backup(): ProgressBackup {
-    return new ProgressBackup({ data: this.ctx.data, files: this.ctx.files, clock: this.ctx.clock });
+    return new ProgressBackup({ data: this.ctx.data, files: this.ctx.files, clock: this.ctx.clock, logger: this.ctx.logger });
   }
 
   /** "Sao lưu tiến độ": one file with every word's progress and the stored settings. */

@@ -39,7 +39,7 @@ afterEach(() => vi.useRealTimers());
 function newRun(): void {
   const services = testServices(h);
   ui = services.ui;
-  download = new DownloadService({ files, http, loading: ui, urls });
+  download = new DownloadService({ files, http, loading: ui, logger: h.logger, urls });
 }
 
 async function open(lesson?: number, network: NetworkType = 'wifi'): Promise<ListenPage> {

@@ -41,7 +41,7 @@ export function testServices(h: Harness, overrides: Partial<AppServices> = {}): 
   return {
     data: h.data,
     config: new ConfigService(statusBar),
-    download: new DownloadService({ files, http: new FakeHttpStream(), loading: ui, urls: new FakeObjectUrls() }),
+    download: new DownloadService({ files, http: new FakeHttpStream(), loading: ui, logger: h.logger, urls: new FakeObjectUrls() }),
     events: h.events,
     platform,
     clock: systemClock,
