@@ -14,6 +14,7 @@ async function takeEarlyWorker(): Promise<Worker | null> {
     const boot = (await import(/* @vite-ignore */ new URL('boot.js', document.baseURI).href)) as BootModule;
     return boot.takeDbWorker?.() ?? null;
   } catch {
+    // No early worker to take (a build without it): the caller starts one, so nothing is lost.
     return null;
   }
 }

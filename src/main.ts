@@ -109,14 +109,14 @@ const adClient: AdClient = new AdClient({
   platform: buildSettings.isIos ? 'ios' : 'android',
   mayRequestAds: (): boolean => consent.mayRequestAds(),
 });
-const consent: WebConsent = new WebConsent({ store, surface: adSurface, consentRequired: (): Promise<boolean> => adClient.consentRequired(), now: clock.now });
+const consent: WebConsent = new WebConsent({ store, surface: adSurface, consentRequired: (): Promise<boolean> => adClient.consentRequired(), now: clock.now, logger: consoleLogger });
 const ads = new WebAds({ client: adClient, surface: adSurface, mayRequestAds: () => consent.mayRequestAds() });
 
 const statusBar = new ThemeStatusBar();
-const files = new OpfsFileStore();
+const files = new OpfsFileStore(consoleLogger);
 // Words in the app's recorded voice, fetched a lesson at a time into `files`; anything without a
 // clip, and everything while the learner chose it, in the device's voice.
-const voiceOutput = new WebAudioOutput(new URL('voice/', document.baseURI).href);
+const voiceOutput = new WebAudioOutput(new URL('voice/', document.baseURI).href, consoleLogger);
 const tts = new RecordedTts({
   library: new VoiceLibrary({ files, source: voiceOutput, reduce: isJapanese, logger: consoleLogger }),
   output: voiceOutput,
@@ -126,7 +126,7 @@ const tts = new RecordedTts({
   whenIdle: (run) => ('requestIdleCallback' in window ? requestIdleCallback(run, { timeout: 400 }) : setTimeout(run, 100)),
 });
 // The listening sheet is a dialog like the app's own: the system back closes just the sheet.
-const recognizer = new WebSpeechRecognizer(window, { onSheetOpen: pushBackLayer });
+const recognizer = new WebSpeechRecognizer(window, { onSheetOpen: pushBackLayer, logger: consoleLogger });
 const services: AppServices = markRaw({
   data,
   config: new ConfigService(statusBar),
@@ -139,7 +139,7 @@ const services: AppServices = markRaw({
   network,
   files,
   recognizer,
-  recorder: new WebRecorder(files),
+  recorder: new WebRecorder(files, consoleLogger),
   player: new WebAudioPlayer(files),
   speech: new SpeechRecognitionService({ recognizer, network, platform, ui, logger: consoleLogger, isIos: buildSettings.isIos }),
   statusBar,
@@ -204,7 +204,7 @@ if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     events.subscribe('data:elsewhere', () => resolve());
     events.subscribe('data:failed', (fault) => fault !== 'storage' && resolve());
   });
-  afterLoad(() => void settled.then(() => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply))));
+  afterLoad(() => void settled.then(() => registerAppUpdates('./sw.js', (apply) => ui.offerUpdate(apply), consoleLogger)));
 }
 
 // The app's insides for the end-to-end journeys and the benchmarks, which watch the start-up

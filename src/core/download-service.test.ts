@@ -14,8 +14,9 @@ function setup(files = new MemoryFileStore()) {
     hideLoading: () => void shown.push((ui.loadingText = null)),
   };
   const urls = new FakeObjectUrls();
-  const service = new DownloadService({ files, http, loading, logger: new FakeLogger(), urls });
-  return { files, http, ui, shown, urls, service };
+  const logger = new FakeLogger();
+  const service = new DownloadService({ files, http, loading, logger, urls });
+  return { files, http, ui, shown, urls, service, logger };
 }
 
 async function played(urls: FakeObjectUrls, url: string | null): Promise<string | null> {
@@ -50,6 +51,19 @@ describe('DownloadService', () => {
     expect(s.ui.loadingText).toBeNull();
     expect(s.shown).toEqual([LOADING_TEXT, null]);
     expect(await (await s.files.read('listen_2', '7_1.mp3'))?.text()).toBe('earlier copy');
+  });
+
+  it('logs a failed transfer with its cause, and the queue goes on to the next file', async () => {
+    const s = setup();
+    const full = new DOMException('full', 'QuotaExceededError');
+    const write = s.files.write.bind(s.files);
+    s.files.write = (folder, name, body) => (name === '7_1.mp3' ? Promise.reject(full) : write(folder, name, body));
+    const first = s.service.download(BASE, 'listen_2', '7_1.mp3');
+    const second = s.service.download(BASE, 'listen_2', '7_2.mp3');
+    expect(await first).toBeNull();
+    expect(await played(s.urls, await second)).toBe('audio of 7_2.mp3');
+    expect(s.logger.ignored).toEqual([['download: 7_1.mp3 not stored', full]]);
+    expect(s.logger.faults).toEqual([]);
   });
 
   it('leaves no stored file after a body cut off half way', async () => {

@@ -121,6 +121,8 @@ describe('saveNextTime', () => {
     expect(await h.data.saveNextTime('grammar', { id: ids[0] }, true)).toBe(false);
     expect(await h.data.saveNextTime('word', { id: 999999, num: 0, t_number: 0 }, true)).toBe(false);
     expect((await readWord(h, ids[0])).num).toBe(0);
+    // Only the table is a fault of the caller's: a word gone is a plain answer.
+    expect(h.logger.faults.map(([level, message]) => [level, message])).toEqual([['error', 'progress: no such table']]);
   });
 });
 

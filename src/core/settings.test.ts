@@ -39,6 +39,39 @@ describe('SettingsStore', () => {
     expect(await settings.getLessonId(2)).toBeNull();
   });
 
+  // What a read or a write rides over reaches the log with its cause, at the level it deserves.
+  const refusal = new DOMException('blocked', 'SecurityError');
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  it.each([
+    ['an unreadable store', async (store: MemoryStore, s: SettingsStore) => {
+      store.get = () => Promise.reject(refusal);
+      expect(await s.getLessonId(2)).toBeNull();
+    }, 'debug', 'settings: lessonId_2 not read', (cause: unknown) => cause === refusal],
+    ['a value that is not JSON', async (store: MemoryStore, s: SettingsStore) => {
+      store.data.set('lessonId_2', '{not json');
+      expect(await s.getLessonId(2)).toBeNull();
+    }, 'debug', 'settings: lessonId_2 is not JSON', (cause: unknown) => cause instanceof SyntaxError],
+    ['a refused write', async (store: MemoryStore, s: SettingsStore) => {
+      store.set = () => Promise.reject(refusal);
+      s.saveLessonId(2, { id: 5 });
+      await s.written();
+    }, 'debug', 'settings: lessonId_2 not written', (cause: unknown) => cause === refusal],
+    ['a value JSON cannot hold', async (store: MemoryStore, s: SettingsStore) => {
+      s.saveLessonId(2, cyclic as unknown as { id: number });
+      await s.written();
+      expect(store.data.has('lessonId_2')).toBe(false);
+    }, 'error', 'settings: lessonId_2 cannot be stored', (cause: unknown) => cause instanceof TypeError],
+  ] as const)('logs %s with its cause', async (_case, act, level, message, isCause) => {
+    const store = new MemoryStore();
+    const logger = new FakeLogger();
+    await act(store, new SettingsStore(store, logger));
+    const logged = level === 'debug' ? logger.ignored : logger.faults.filter(([l]) => l === level).map(([, m, c]) => [m, c]);
+    expect(logged.map(([m]) => m)).toEqual([message]);
+    expect(isCause(logged[0][1])).toBe(true);
+    expect(level === 'debug' ? logger.faults : logger.ignored).toEqual([]);
+  });
+
   it.each([
     [undefined, 1],
     [0, 0],

@@ -196,7 +196,8 @@ export function awaitedLater(promise: Promise<unknown>): void {
 
 /**
  * Settles when `promise` does, either way: for a queue that goes on past a failed turn, whose
- * failure its caller meets on the promise itself.
+ * failure its caller meets on the promise itself, or a step whose failure loses nothing (say why
+ * beside the call).
  */
 export function settled(promise: Promise<unknown>): Promise<void> {
   return promise.then(nothing, nothing);

@@ -1,7 +1,7 @@
 // The words' recorded voice: one pack of clips per lesson and an index of which text is which clip
 // (made by the content build, served under voice/). The speech port plays a text's clip when there
 // is one and hands everything else to the device's speech synthesis, so the screens see one engine.
-import type { FileStore, Logger, SpeakOptions, Tts } from './ports';
+import { settled, type FileStore, type Logger, type SpeakOptions, type Tts } from './ports';
 
 export interface VoicePack {
   file: string;
@@ -106,8 +106,9 @@ export class VoiceLibrary<B> {
     })();
   }
 
+  /** Whatever fails here, the device's voice speaks instead. */
   private log(what: string, error: unknown): void {
-    this.deps.logger?.log(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+    this.deps.logger?.debug(what, error);
   }
 
   private loadIndex(): Promise<VoiceIndex | null> {
@@ -152,8 +153,8 @@ export class VoiceLibrary<B> {
   /** Packs of an older index are of no more use. */
   private async dropUnused(index: VoiceIndex): Promise<void> {
     const keep = new Set([INDEX_FILE, ...Object.values(index.packs).map((p) => p.file)]);
-    const names = await this.deps.files.list(VOICE_FOLDER).catch(() => [] as string[]);
-    for (const name of names) if (!keep.has(name)) await this.deps.files.remove(VOICE_FOLDER, name).catch(() => undefined);
+    const names = await this.deps.files.list(VOICE_FOLDER).catch((e: unknown) => (this.log('voice packs not listed', e), [] as string[]));
+    for (const name of names) if (!keep.has(name)) await this.deps.files.remove(VOICE_FOLDER, name).catch((e: unknown) => this.log(`voice pack ${name} not dropped`, e));
   }
 
   private pack(pack: VoicePack): Promise<DecodedPack<B>> {
@@ -193,6 +194,7 @@ function parseIndex(text: string): VoiceIndex | null {
     const value: unknown = JSON.parse(text);
     return isVoiceIndex(value) ? value : null;
   } catch {
+    // Not JSON: no index, as for any other wrong shape.
     return null;
   }
 }
@@ -246,7 +248,7 @@ export class RecordedTts<B> implements Tts {
   speak(options: SpeakOptions): Promise<void> {
     const generation = this.generation;
     const turn = this.queue.then(() => this.say(options, generation));
-    this.queue = turn.catch(() => undefined);
+    this.queue = settled(turn);
     return turn;
   }
 

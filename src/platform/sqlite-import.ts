@@ -30,6 +30,7 @@ export function holdsProgress(db: Database): boolean {
   try {
     return runStatement(db, "SELECT 1 AS y FROM sqlite_master WHERE type='table' AND name='word'").length > 0;
   } catch {
+    // Not a database SQLite can read: it holds no progress of ours.
     return false;
   }
 }

@@ -230,4 +230,13 @@ describe('an answer reaches the database', () => {
     expect(row).toEqual({ num: 1 });
     expect((await readWord(h, 1002)).time_access).toBeGreaterThan(0);
   });
+
+  it('lets a failed write pass to the log with its cause, once the writes before it are in', async () => {
+    const h = await openHarness();
+    const broken = new Error('disk gone');
+    h.data.saveItemTime('word', 1002, 0);
+    await committed(h, Promise.reject(broken));
+    expect(h.logger.ignored).toEqual([['quiz: answer not saved', broken]]);
+    expect((await readWord(h, 1002)).time_access).toBeGreaterThan(0);
+  });
 });

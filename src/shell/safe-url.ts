@@ -6,6 +6,7 @@ export function safeImageUrl(url: unknown): string | null {
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
     return parsed.href.replace(/["\\\n\r]/g, encodeURIComponent);
   } catch {
+    // Not an address: no picture.
     return null;
   }
 }

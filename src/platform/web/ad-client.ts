@@ -25,6 +25,7 @@ export function httpUrl(value: unknown): string | null {
     const url = new URL(value);
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
   } catch {
+    // Not an address: the answer is that there is none.
     return null;
   }
 }

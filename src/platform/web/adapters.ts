@@ -104,6 +104,8 @@ export class WakeLockBackgroundMode implements BackgroundMode {
       this.sentinel = await wakeLock.request('screen');
       (this.sentinel as unknown as EventTarget).addEventListener?.('release', () => (this.sentinel = null));
     } catch {
+      // Refused (a hidden page, a power saver): the screen may sleep as usual, and the page asks
+      // again the next time it is shown.
       this.sentinel = null;
     }
   }

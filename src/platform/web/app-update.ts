@@ -1,9 +1,11 @@
+import { ignoring, type Logger } from '../ports';
+
 /**
  * Registers the service worker and reports a new build once it has installed beside the running
  * one. `apply` hands control to the new build and reloads the page into it. A first install is
  * not reported: there is nothing older to replace.
  */
-export function registerAppUpdates(scriptUrl: string, onReady: (apply: () => void) => void): void {
+export function registerAppUpdates(scriptUrl: string, onReady: (apply: () => void) => void, logger: Logger): void {
   const sw = navigator.serviceWorker;
   let reloading = false;
   sw.addEventListener('controllerchange', () => {
@@ -28,5 +30,6 @@ export function registerAppUpdates(scriptUrl: string, onReady: (apply: () => voi
         });
       });
     })
-    .catch(() => undefined);
+    // The app runs on as it is, without its files stored for offline use until a later start.
+    .catch(ignoring(logger, 'updates: service worker not registered'));
 }

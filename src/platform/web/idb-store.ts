@@ -9,7 +9,7 @@
 // over; when both hold one, IndexedDB wins unless localStorage carries the same sequence number
 // with another value, which means something other than this store changed it since. A removed
 // key leaves the mirror first, so nothing is carried back over from there.
-import type { KeyValueStore } from '../ports';
+import { settled, type KeyValueStore } from '../ports';
 
 const DB_NAME = 'norivex-settings';
 const VALUES = 'values';
@@ -108,7 +108,9 @@ export class IdbStore implements KeyValueStore {
         this.mirror(key, value, seq);
         write.objectStore(VALUES).put({ v: value, s: seq } satisfies StoredValue, key);
       }
-      await committed(write).catch(() => undefined);
+      // In memory and in the mirror, the carried values are carried again at the next start if
+      // this write fails: nothing is lost.
+      await settled(committed(write));
     }
     return db;
   }
@@ -120,6 +122,7 @@ export class IdbStore implements KeyValueStore {
       this.legacy?.setItem(key, value);
       return true;
     } catch {
+      // the mirror's own quota, or blocked storage: the caller learns it from the answer
       return false;
     }
   }
@@ -153,6 +156,7 @@ export class IdbStore implements KeyValueStore {
       this.legacy?.removeItem(key);
       this.legacy?.removeItem(SEQ_PREFIX + key);
     } catch {
+      // blocked storage: the caller is told below, once IndexedDB has dropped the value
       unmirrored = true;
     }
     const db = await this.db;

@@ -1,4 +1,4 @@
-import { MIC_NOT_ALLOWED, type AudioPlayer, type FileStore, type Playback, type Recorder, type Recording } from '../ports';
+import { MIC_NOT_ALLOWED, type AudioPlayer, type FileStore, type Logger, type Playback, type Recorder, type Recording } from '../ports';
 
 // Containers in the order we prefer them; the first the browser records decides the extension.
 const CONTAINERS: Array<[mime: string, extension: string]> = [
@@ -12,7 +12,11 @@ const CONTAINERS: Array<[mime: string, extension: string]> = [
 export class WebRecorder implements Recorder {
   private readonly container: [string, string] | null;
 
-  constructor(private readonly files: FileStore, private readonly win: Window = window) {
+  constructor(
+    private readonly files: FileStore,
+    private readonly logger: Logger,
+    private readonly win: Window = window,
+  ) {
     const Media = (win as unknown as { MediaRecorder?: typeof MediaRecorder }).MediaRecorder;
     this.container = Media ? (CONTAINERS.find(([mime]) => Media.isTypeSupported(mime)) ?? null) : null;
   }
@@ -54,7 +58,8 @@ export class WebRecorder implements Recorder {
           release();
           if (!chunks.length) return;
           const type = recorder.mimeType || this.container![0];
-          await this.files.write(folder, name, new Blob(chunks, { type })).catch(() => undefined);
+          // The screen then shows no take to play back; the cause is worth a look.
+          await this.files.write(folder, name, new Blob(chunks, { type })).catch((cause: unknown) => this.logger.warn(`recorder: take ${name} not stored`, cause));
         })();
         return stopping;
       },

@@ -1,7 +1,7 @@
 // FileStore on the Origin Private File System: one directory per folder under the root. The
 // database's pool directory lives beside these; names starting with "." are refused, so no caller
 // can reach it, and the store's own half-written files can never be mistaken for stored ones.
-import type { FileStore } from '../ports';
+import { ignoring, type FileStore, type Logger } from '../ports';
 import type { WriteReply, WriteRequest } from './opfs-write.worker';
 
 const PART = '.part';
@@ -44,7 +44,10 @@ class WorkerWriter {
 export class OpfsFileStore implements FileStore {
   private readonly writer = new WorkerWriter();
 
-  constructor(private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly logger: Logger,
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   /**
    * The body goes to a hidden file first and takes the real name only once all of it is on disk:
@@ -71,7 +74,7 @@ export class OpfsFileStore implements FileStore {
         else await body.pipeTo(writable, { preventClose: true });
         await writable.close();
       } catch (error) {
-        await writable.abort().catch(() => undefined);
+        await writable.abort().catch(ignoring(this.logger, `files: ${name} write not aborted`));
         throw error;
       }
       if (part.move) {
@@ -86,12 +89,13 @@ export class OpfsFileStore implements FileStore {
         await out.write(await part.getFile());
         await out.close();
       } catch (error) {
-        await out.abort().catch(() => undefined);
+        await out.abort().catch(ignoring(this.logger, `files: ${name} copy not aborted`));
         throw error;
       }
-      await dir.removeEntry(partName).catch(() => undefined);
+      // A part left behind is dropped by the next write of this name.
+      await dir.removeEntry(partName).catch(ignoring(this.logger, `files: ${partName} left over`));
     } catch (error) {
-      await dir.removeEntry(partName).catch(() => undefined);
+      await dir.removeEntry(partName).catch(ignoring(this.logger, `files: ${partName} left over`));
       throw error;
     }
   }
@@ -156,6 +160,6 @@ export class OpfsFileStore implements FileStore {
     const prefix = `.${name}.`;
     const stale: string[] = [];
     for await (const key of (dir as IterableDirectory).keys()) if (key.startsWith(prefix) && key.endsWith(PART)) stale.push(key);
-    for (const key of stale) await dir.removeEntry(key).catch(() => undefined);
+    for (const key of stale) await dir.removeEntry(key).catch(ignoring(this.logger, `files: ${key} left over`));
   }
 }

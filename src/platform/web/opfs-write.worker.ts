@@ -2,6 +2,8 @@
 // Writes for browsers whose file handles have no writable stream (older Safari): the only way to
 // write there is a sync access handle, which exists in workers alone. The whole body comes in
 // one message, lands in the hidden part file first and takes its real name after.
+import { settled } from '../ports';
+
 declare const self: DedicatedWorkerGlobalScope;
 
 export interface WriteRequest {
@@ -50,7 +52,8 @@ async function handle(request: WriteRequest): Promise<void> {
     }
     await writeWhole((await dir.getFileHandle(request.name, { create: true })) as SyncFileHandle, bytes);
   } finally {
-    await dir.removeEntry(request.part).catch(() => undefined);
+    // No channel for it here, and none needed: the next write of this name drops a part left over.
+    await settled(dir.removeEntry(request.part));
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ListenOptions, SpeechRecognizer } from '../ports';
+import type { ListenOptions, Logger, SpeechRecognizer } from '../ports';
 import './listening-sheet.css';
 
 // The slice of the Web Speech recognition API this adapter drives.
@@ -41,6 +41,7 @@ export interface WebSpeechRecognizerOptions {
    * it; the returned release is called once the sheet has closed, by whatever means.
    */
   onSheetOpen?: (close: () => void) => () => void;
+  logger?: Logger;
 }
 
 export class WebSpeechRecognizer implements SpeechRecognizer {
@@ -62,7 +63,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
     try {
       const status = await permissions.query({ name: 'microphone' as PermissionName });
       return status.state === 'granted';
-    } catch {
+    } catch (cause) {
+      // An engine that cannot be asked about the microphone asks the learner when listening starts.
+      this.options.logger?.debug('speech: microphone permission not queried', cause);
       return true;
     }
   }
@@ -74,7 +77,9 @@ export class WebSpeechRecognizer implements SpeechRecognizer {
       const stream = await media.getUserMedia({ audio: true });
       for (const track of stream.getTracks()) track.stop();
       return true;
-    } catch {
+    } catch (cause) {
+      // Refused or no microphone: the screen tells the learner where to allow it.
+      this.options.logger?.debug('speech: microphone not granted', cause);
       return false;
     }
   }

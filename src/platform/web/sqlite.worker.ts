@@ -3,7 +3,7 @@
 // statements run in the order the main thread issued them. One tab at a time holds the database:
 // the pool's files admit one owner, so a Web Lock is taken before they are touched.
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqlFault, faultOf, isQuotaError, needOf } from '../ports';
+import { SqlFault, faultOf, isQuotaError, needOf, settled } from '../ports';
 import { contentProblem, holdsProgress, importShipped, type DbFiles } from '../sqlite-import';
 import { runStatement, runTransaction } from '../sqlite-run';
 import type { SqlNotice, SqlReply, SqlRequest } from './sqlite-protocol';
@@ -81,7 +81,8 @@ async function warmUp(): Promise<void> {
   const file = self.name ? `/${self.name}` : null;
   if (file && util.getFileNames().includes(file)) db = openWorkingCopy(util, file);
 }
-let warming: Promise<void> | null = warmUp().catch(() => undefined);
+// Its failure is met again, and answered, by the first request.
+let warming: Promise<void> | null = settled(warmUp());
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   if (!pool) {
@@ -131,6 +132,7 @@ async function shippedSize(url: string): Promise<number | null> {
     const length = Number(response.headers.get('content-length'));
     return response.ok && !response.headers.get('content-encoding') && length > 0 ? length : null;
   } catch {
+    // Offline or refused: the size stays untold, and the fault names no room.
     return null;
   }
 }
@@ -181,6 +183,7 @@ function poolFiles(util: SAHPoolUtil): DbFiles {
         file = openFile(util, name);
         return { usable: contentProblem(file) === null, holdsProgress: holdsProgress(file) };
       } catch {
+        // A file that does not open as a database is of no use and holds nothing to keep.
         return { usable: false, holdsProgress: false };
       } finally {
         file?.close();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AdEvent } from '../ports';
-import { FakeHttp, MemoryStore } from '../testing/fakes';
+import { FakeHttp, FakeLogger, MemoryStore } from '../testing/fakes';
 import { AdClient, parseCreative } from './ad-client';
 import { AdSurface } from './ad-surface';
 import { CONSENT_KEY, WebAds, WebConsent } from './web-ads';
@@ -17,7 +17,7 @@ function webAds({ required = true, store = new MemoryStore(), creative = CREATIV
   const surface = new AdSurface();
   surface.mounted = true;
   const client: AdClient = new AdClient({ http, host: 'https://ads.example', platform: 'android', mayRequestAds: () => consent.mayRequestAds() });
-  const consent: WebConsent = new WebConsent({ store, surface, consentRequired: () => client.consentRequired(), now: () => 1000 });
+  const consent: WebConsent = new WebConsent({ store, surface, consentRequired: () => client.consentRequired(), now: () => 1000, logger: new FakeLogger() });
   const ads = new WebAds({ client, surface, mayRequestAds: () => consent.mayRequestAds() });
   const events: AdEvent[] = [];
   for (const event of ['banner.load', 'interstitial.load', 'interstitial.loadfail', 'interstitial.show', 'interstitial.showfail', 'interstitial.dismiss'] as const) {

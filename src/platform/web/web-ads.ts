@@ -1,7 +1,9 @@
 // Advertising and consent in the browser: our own banner, interstitial and consent sheet (drawn by
 // AdLayer.vue from an AdSurface), fed with house creatives by the ad server through AdClient.
-import type {
-  AdEvent, Ads, BannerAd, Consent, ConsentChoice, ConsentFormStatus, ConsentStatus, InterstitialAd, KeyValueStore, TrackingStatus,
+import {
+  ignoring,
+  type AdEvent, type Ads, type BannerAd, type Consent, type ConsentChoice, type ConsentFormStatus, type ConsentStatus,
+  type InterstitialAd, type KeyValueStore, type Logger, type TrackingStatus,
 } from '../ports';
 import type { AdClient, Creative } from './ad-client';
 import type { AdSurface } from './ad-surface';
@@ -19,6 +21,7 @@ export interface WebConsentOptions {
   /** asks the ad server whether consent is required where the learner is */
   consentRequired: () => Promise<boolean>;
   now: () => number;
+  logger: Logger;
 }
 
 /**
@@ -39,7 +42,9 @@ export class WebConsent implements Consent {
     try {
       const value = JSON.parse((await this.options.store.get(CONSENT_KEY)) ?? 'null') as Partial<StoredConsent> | null;
       if (value?.choice === 'accept' || value?.choice === 'decline') choice = value.choice;
-    } catch {
+    } catch (cause) {
+      // Unreadable counts as never answered: the sheet is shown again.
+      this.options.logger.debug('consent: stored answer not read', cause);
       choice = null;
     }
     this.choice = choice;
@@ -97,7 +102,8 @@ export class WebConsent implements Consent {
     this.choice = choice;
     if (changed) for (const listener of [...this.listeners]) listener(choice);
     const record: StoredConsent = { choice, time: this.options.now() };
-    await this.options.store.set(CONSENT_KEY, JSON.stringify(record)).catch(() => undefined);
+    // Held for this run in any case; a failed write only asks again at the next start.
+    await this.options.store.set(CONSENT_KEY, JSON.stringify(record)).catch(ignoring(this.options.logger, 'consent: answer not stored'));
   }
 
   // A browser has no tracking authorisation to ask for, and house ads track nothing.

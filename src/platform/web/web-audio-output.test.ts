@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeLogger } from '../testing/fakes';
 import { WebAudioOutput } from './web-audio-output';
 
 /** A window with an audio context class that counts what is made and resumed, and the listeners added to it. */
@@ -37,7 +38,7 @@ function fakeWindow() {
 describe('WebAudioOutput', () => {
   it('makes its context ahead when prepared, and the first touch only resumes that one', () => {
     const { win, made, touch } = fakeWindow();
-    const output = new WebAudioOutput('voice/', win);
+    const output = new WebAudioOutput('voice/', new FakeLogger(), win);
     expect(made).toHaveLength(0);
     output.prepare();
     output.prepare();
@@ -49,7 +50,7 @@ describe('WebAudioOutput', () => {
 
   it('makes it in the first touch when nothing prepared it', () => {
     const { win, made, touch } = fakeWindow();
-    new WebAudioOutput('voice/', win);
+    new WebAudioOutput('voice/', new FakeLogger(), win);
     touch();
     expect(made).toHaveLength(1);
     expect(made[0].state).toBe('running');

@@ -1,5 +1,6 @@
 // The recorded voice through Web Audio: packs decoded once into memory, clips started at once from
 // them (an audio element would wait for its media pipeline on every tap).
+import { ignoring, type Logger } from '../ports';
 import type { ClipOutput, ClipPlayback, VoiceSource } from '../recorded-voice';
 
 /** Decoded at the packs' own rate: a third of the memory of the output's 48 kHz; playback resamples. */
@@ -21,6 +22,7 @@ export class WebAudioOutput implements ClipOutput<AudioBuffer>, VoiceSource<Audi
 
   constructor(
     private readonly base: string,
+    private readonly logger: Logger,
     private readonly win: Window & typeof globalThis = window,
   ) {
     // A browser lets audio start only from the learner's touch; the first one (and any after the
@@ -44,7 +46,9 @@ export class WebAudioOutput implements ClipOutput<AudioBuffer>, VoiceSource<Audi
     if (!Ctor) return null;
     try {
       this.ctx = new Ctor({ latencyHint: 'interactive' });
-    } catch {
+    } catch (cause) {
+      // No Web Audio to be had (too many contexts, a locked-down engine): the device's voice speaks.
+      this.logger.debug('voice: no audio context', cause);
       return null;
     }
     return this.ctx;
@@ -62,7 +66,8 @@ export class WebAudioOutput implements ClipOutput<AudioBuffer>, VoiceSource<Audi
         // an older engine refuses the type; the default still plays with the ringer on
       }
     }
-    void ctx.resume().catch(() => undefined);
+    // Refused outside a touch: the next touch tries again.
+    void ctx.resume().catch(ignoring(this.logger, 'voice: audio not resumed'));
     // Safari starts the context for good only once something has played inside the touch
     const blip = ctx.createBufferSource();
     blip.buffer = ctx.createBuffer(1, 1, ctx.sampleRate);
@@ -74,7 +79,7 @@ export class WebAudioOutput implements ClipOutput<AudioBuffer>, VoiceSource<Audi
     const ctx = this.context();
     if (!ctx) return false;
     if (ctx.state === 'running') return true;
-    await Promise.race([ctx.resume().catch(() => undefined), new Promise((resolve) => this.win.setTimeout(resolve, RESUME_MS))]);
+    await Promise.race([ctx.resume().catch(ignoring(this.logger, 'voice: audio not resumed')), new Promise((resolve) => this.win.setTimeout(resolve, RESUME_MS))]);
     return (ctx.state as string) === 'running';
   }
 
@@ -115,8 +120,9 @@ export class WebAudioOutput implements ClipOutput<AudioBuffer>, VoiceSource<Audi
     if (Offline) {
       try {
         return await new Offline(1, 1, DECODE_RATE).decodeAudioData(bytes.slice(0));
-      } catch {
+      } catch (cause) {
         // an engine that cannot decode at this rate decodes at the output's below
+        this.logger.debug('voice: not decoded at the packs\' rate', cause);
       }
     }
     const ctx = this.context();
