@@ -153,7 +153,8 @@ async function databaseSection(chrome, servers, data, core, writesOnly = false) 
           // Every statement the search issued (a short text's index look-up and then its page), and
           // the plain scan the search made before the index, as the reference for the rows.
           const expected = await (kind === 'word' ? database.getSearchWord(text, page) : database.getSearchGrammar(text, page));
-          const statements = sql.take().filter((s) => !/sqlite_master/.test(s.sql));
+          // The index check and the load of its trigrams into the page are once per session, not per search.
+          const statements = sql.take().filter((s) => !/sqlite_master|group_concat\(gram/.test(s.sql));
           const call = ([m, t, p, n]) => window.bench[m](t, p, n);
           const first = await bench(large, call, [method, text, page, 1]);
           for (const statement of statements) run(nativeLarge, statement);

@@ -1,7 +1,8 @@
 import { faultOf, ignoring, needOf, type Logger, type Platform, type Row, type Sql, type SqlFaultKind, type SqlOutcome, type SqlStep, type SqlValue } from '../platform/ports';
 import type { EventBus } from '../platform/events';
+import { Generation } from './generation';
 import { WriteWatch } from './write-watch';
-import { SEARCH_INDEX, SEARCH_INDEX_SQL, SEARCH_TERMS, wordSearch } from './search-index';
+import { GRAMS_SQL, GramFilter, SEARCH_INDEX, SEARCH_INDEX_SQL, SEARCH_TERMS, wordSearch } from './search-index';
 import { asRows, type Grammar, type Lesson, type Page, type SubjectTable, type TextRow, type Word } from './types';
 
 import { DB_NAME } from './db-name';
@@ -45,6 +46,10 @@ export class ContentDatabase {
   private opening: Promise<void> | null = null;
   /** whether the working copy has the search index, found out (or built) at the first search */
   private searchIndex: Promise<boolean> | null = null;
+  /** the index's trigrams in the page, loaded as the search screen opens; null until then */
+  private grams: GramFilter | null = null;
+  private gramsLoading: Promise<void> | null = null;
+  private readonly gramsFile = new Generation();
   readonly writes: WriteWatch;
 
   constructor(private readonly deps: DatabaseDeps) {
@@ -99,6 +104,10 @@ export class ContentDatabase {
     }
     // Never keeps the database from opening: what it could not do waits for the next start.
     await this.deps.settle?.().catch(ignoring(this.deps.logger, 'database: a restore cut short not resumed'));
+    // Read again from the file now open, at the next search screen.
+    this.gramsFile.next();
+    this.grams = null;
+    this.gramsLoading = null;
     this.isOpen = true;
     this.setStatus('open');
     this.deps.events.publish('data:done', 1);
@@ -171,11 +180,13 @@ export class ContentDatabase {
     const lower = text.toLowerCase();
     if (lower === '') {
       const recent = this.loadMoreData<Word>('SELECT * FROM word ORDER BY time_access DESC, time_answer DESC LIMIT ?, 21', [offset]);
-      // The screen opens on this page: by the first typed search, the index is known to be there.
-      void this.hasSearchIndex();
+      // The screen opens on this page: by the first typed search, the index is known to be there
+      // and its trigrams are in the page.
+      void this.loadGrams();
       return recent;
     }
-    const plan = wordSearch(lower, offset, await this.hasSearchIndex());
+    const plan = wordSearch(lower, offset, await this.hasSearchIndex(), this.grams);
+    if ('none' in plan) return { data: [], more: 0 };
     if ('step' in plan) return this.loadMoreData<Word>(plan.step.sql, plan.step.params);
     const terms = await this.loadStartData<{ gram: string }>(plan.terms.sql, plan.terms.params);
     const step = plan.page(terms.map((row) => row.gram));
@@ -198,6 +209,17 @@ export class ContentDatabase {
       return true;
     })().catch(() => false);
     return this.searchIndex;
+  }
+
+  /** Once per open file, after the index is known: a search with a trigram it lacks then needs no trip. */
+  private loadGrams(): Promise<void> {
+    this.gramsLoading ??= (async () => {
+      const file = this.gramsFile.ticket();
+      if (!(await this.hasSearchIndex())) return;
+      const [row] = await this.loadStartData<{ grams: unknown; n: unknown; chars: unknown }>(GRAMS_SQL);
+      if (this.gramsFile.isCurrent(file)) this.grams = GramFilter.fromRow(row);
+    })().catch(ignoring(this.deps.logger, 'search: the index\'s trigrams not kept in the page, every search asks the database'));
+    return this.gramsLoading;
   }
 
   getSearchGrammar(text: string, page: number): Promise<Page<Grammar>> {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Row } from '../platform/ports';
 import { databaseFromBytes, loadSqlite } from '../platform/testing/node-sql';
 import { runStatement } from '../platform/sqlite-run';
-import { AS_INDEXED, MATCH_SQL, SCAN_SQL, SEARCH_INDEX, SEARCH_TERMS, TERMS_SQL } from './search-index';
+import { AS_INDEXED, GRAMS_SQL, GramFilter, MATCH_SQL, SCAN_SQL, SEARCH_INDEX, SEARCH_TERMS, TERMS_SQL } from './search-index';
 import { fixtureBytes, openHarness, readWord, setWord, wordIds, type Harness } from './testing/harness';
 import { DB_NAME } from './database';
 
@@ -26,6 +26,15 @@ async function indexedPage(h: Harness, text: string, page: number): Promise<{ id
   } finally {
     query.mockRestore();
   }
+}
+
+/** The harness once the search screen's first page has brought the index's trigrams into the page. */
+async function withGrams(): Promise<Harness> {
+  const h = await openHarness();
+  await h.data.getSearchWord('', 0);
+  // Known once a text no row holds is answered without a statement.
+  await vi.waitFor(async () => expect((await indexedPage(h, 'zqxj', 0)).via).toEqual([]));
+  return h;
 }
 
 /** A small seeded generator, so a failing random query can be run again. */
@@ -79,8 +88,11 @@ describe('word search through the index', () => {
     }
   });
 
-  it('agrees with the scan on random pieces of the words, in any case, with wildcards and strays', async () => {
-    const h = await openHarness();
+  it.each([
+    ['without', openHarness, ['match', 'scan', 'terms', 'terms+match', 'terms+scan']],
+    ['with', withGrams, ['', 'match', 'scan', 'terms+match', 'terms+scan']],
+  ] as const)('agrees with the scan on random pieces of the words, in any case, with wildcards and strays, %s the trigrams in the page', async (_with, open, expectedWays) => {
+    const h = await open();
     const words = await h.sql.query('SELECT kanji, hira, mean, mean_unsigned FROM word');
     const next = random(20260310);
     const pick = <T,>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
@@ -100,7 +112,49 @@ describe('word search through the index', () => {
       expect({ text, ids: got.ids, more: got.more }).toEqual({ text, ...(await plainPage(h, text, page)) });
     }
     // Every way of reading was met.
-    expect([...ways].sort()).toEqual(expect.arrayContaining(['match', 'scan', 'terms', 'terms+match', 'terms+scan']));
+    expect([...ways].sort()).toEqual(expect.arrayContaining([...expectedWays]));
+  });
+
+  it.each([
+    // text, how the first page is read once the trigrams are in the page
+    ['zqxj', []],
+    ['mẫuzq', []],
+    ['zqx%mẫu', []],
+    ['zq%mẫu', ['match']],
+    ['鬱', []],
+    ['zq', []],
+    ['mẫu', ['match']],
+    ['見本', ['terms', 'match']],
+    ['Ω', ['scan']],
+    ['ωωω', ['match']],
+    ['50%', ['scan']],
+  ])('%s: answered as the scan answers, once the trigrams are in the page', async (text, via) => {
+    const h = await withGrams();
+    for (let page = 0; page < 2; page++) {
+      const got = await indexedPage(h, text, page);
+      expect({ ids: got.ids, more: got.more }).toEqual(await plainPage(h, text, page));
+      if (page === 0) expect(got.via).toEqual(via);
+    }
+  });
+
+  it('holds every trigram of the index and each of its beginnings', async () => {
+    const h = await openHarness();
+    const filter = GramFilter.fromRow((await h.sql.query(GRAMS_SQL))[0]);
+    const grams = (await h.sql.query(`SELECT gram FROM ${SEARCH_TERMS}`)).map((r) => [...String(r.gram)]);
+    expect(filter).not.toBeNull();
+    expect(grams.length).toBeGreaterThan(100);
+    const missing = grams.flatMap((g) => [g[0], g[0] + g[1], g.join('')]).filter((text) => !filter!.has(text));
+    expect(missing).toEqual([]);
+    // About 12 bits for each of them, rounded up to a power of two.
+    expect(filter!.bytes).toBeLessThanOrEqual((grams.length * 3 * 12 * 2) / 8);
+  });
+
+  it.each([
+    ['no trigrams', { grams: null, n: 0, chars: null }],
+    ['a gram of two characters', { grams: 'abcde', n: 2, chars: 5 }],
+    ['counts that disagree', { grams: 'abcdef', n: 2, chars: 7 }],
+  ])('keeps no filter for %s: every search goes to the index', (_name, row) => {
+    expect(GramFilter.fromRow(row)).toBeNull();
   });
 
   it('holds every character it looks up in the vocabulary as it is once lower-cased', async () => {

@@ -56,7 +56,77 @@ const likeParams = (like: string, offset: number): SqlValue[] => [like, like, li
  */
 export const AS_INDEXED = /^(?![\u00b5\u017f\u1e9b])[\u0020-\u007e\u00a0-\u024f\u1e00-\u1eff\u2000-\u206f\u3000-\u30ff\u3400-\u4dbf\u4e00-\u9fff\uf900-\ufaff\uff00-\uffef]$/u;
 
+/** The index's trigrams in one row: all of them end to end, how many, and their characters in all. */
+export const GRAMS_SQL = `SELECT group_concat(gram, '') AS grams, count(*) AS n, sum(length(gram)) AS chars FROM ${SEARCH_TERMS}`;
+
+/** Bits per text the filter holds, and bits set per text: about 0.3 % of absent texts pass. */
+const BITS_PER_KEY = 12;
+const HASHES = 6;
+
+/**
+ * The index's trigrams and their beginnings (one and two characters), as a Bloom filter kept in
+ * the page: a text it does not hold is in no row, so a search that needs it is answered empty
+ * without a trip to the database. A text it holds may still be absent; the index then decides.
+ * 64 KB for the course as shipped (some 13 000 trigrams).
+ */
+export class GramFilter {
+  private constructor(
+    private readonly bits: Uint32Array,
+    private readonly mask: number,
+  ) {}
+
+  /** From GRAMS_SQL's row; null when its grams are not all of three characters. */
+  static fromRow(row: { grams?: unknown; n?: unknown; chars?: unknown } | undefined): GramFilter | null {
+    const n = Number(row?.n ?? 0);
+    const all = typeof row?.grams === 'string' ? [...row.grams] : [];
+    if (n <= 0 || Number(row?.chars) !== 3 * n || all.length !== 3 * n) return null;
+    let size = 32;
+    while (size < n * 3 * BITS_PER_KEY) size *= 2;
+    const filter = new GramFilter(new Uint32Array(size / 32), size - 1);
+    for (let i = 0; i < all.length; i += 3) {
+      filter.add(all[i]);
+      filter.add(all[i] + all[i + 1]);
+      filter.add(all[i] + all[i + 1] + all[i + 2]);
+    }
+    return filter;
+  }
+
+  /** Bytes the filter keeps. */
+  get bytes(): number {
+    return this.bits.byteLength;
+  }
+
+  /** False: no trigram of the index is `text` (three characters) or begins with it (one or two). */
+  has(text: string): boolean {
+    let found = true;
+    this.each(text, (bit) => {
+      if ((this.bits[bit >>> 5] & (1 << (bit & 31))) === 0) found = false;
+    });
+    return found;
+  }
+
+  private add(text: string): void {
+    this.each(text, (bit) => (this.bits[bit >>> 5] |= 1 << (bit & 31)));
+  }
+
+  /** The text's bits: two FNV-1a hashes over its code units, combined (double hashing). */
+  private each(text: string, visit: (bit: number) => void): void {
+    let a = 0x811c9dc5;
+    let b = 0x01000193 ^ text.length;
+    for (let i = 0; i < text.length; i++) {
+      const unit = text.charCodeAt(i);
+      a = Math.imul(a ^ unit, 0x01000193);
+      b = Math.imul(b ^ unit, 0x5bd1e995);
+      b ^= b >>> 15;
+    }
+    b |= 1;
+    for (let k = 0; k < HASHES; k++) visit((a + Math.imul(k, b)) & this.mask);
+  }
+}
+
 export type WordSearch =
+  /** no row holds the text: the filter told, no statement needed */
+  | { none: true }
   /** one statement answers the page */
   | { step: SqlStep }
   /** a short text: its trigrams are looked up first, then `page` makes the statement; null: no row holds the text */
@@ -66,7 +136,7 @@ export type WordSearch =
  * How a page of the word search for a lower-cased, non-empty text is read. Every way ends in the
  * same LIKE test on the same rows, in the same order, so it gives what the scan gives.
  */
-export function wordSearch(lower: string, offset: number, indexed: boolean): WordSearch {
+export function wordSearch(lower: string, offset: number, indexed: boolean, grams: GramFilter | null = null): WordSearch {
   const like = `%${lower}%`;
   const scan: SqlStep = { sql: SCAN_SQL, params: likeParams(like, offset) };
   // Control characters and broken surrogates never meet the index's folding in a known way.
@@ -76,10 +146,15 @@ export function wordSearch(lower: string, offset: number, indexed: boolean): Wor
   const pieces = lower.split(/[%_]/).map((piece) => [...piece]);
   const trigrams = new Set<string>();
   for (const chars of pieces) for (let i = 0; i + 3 <= chars.length; i++) trigrams.add(chars.slice(i, i + 3).join(''));
-  if (trigrams.size) return { step: match([...trigrams].map(quote).join(' AND ')) };
+  if (trigrams.size) {
+    // Every trigram must be in the row: one the index lacks (as indexed) leaves no row.
+    if (grams && [...trigrams].some((gram) => [...gram].every((ch) => AS_INDEXED.test(ch)) && !grams.has(gram))) return { none: true };
+    return { step: match([...trigrams].map(quote).join(' AND ')) };
+  }
   const short = pieces.length === 1 ? pieces[0] : null;
   if (!short || !short.every((ch) => AS_INDEXED.test(ch))) return { step: scan };
   const text = short.join('');
+  if (grams && !grams.has(text)) return { none: true };
   return {
     terms: { sql: TERMS_SQL, params: [text, `${text}\u{10ffff}`, MAX_TERMS + 1] },
     page: (terms) => {
