@@ -444,6 +444,7 @@ function report(out) {
   log('the bench page would change what sqlite-wasm starts (it installs its other OPFS VFS when SharedArrayBuffer exists)');
 
   table(`Word search, ${data.large.words} words (rows: on the page, + when there is a next page)`, SEARCH_HEADER, searchRows(db.wordSearch));
+  log('a word search with a trigram the index lacks is answered in the page, from the index\'s trigrams kept there, with no trip to the worker; native runs the index\'s statement for it');
   table(`Grammar search, ${data.large.grammar} points`, SEARCH_HEADER, searchRows(db.grammarSearch));
   table(`Single calls (native: the same statements)`, PAIR_HEADER, [
     pairRow('round trip: SELECT 1', db.roundTrip),
