@@ -218,7 +218,7 @@ export class ContentDatabase {
       if (!(await this.hasSearchIndex())) return;
       const [row] = await this.loadStartData<{ grams: unknown; n: unknown; chars: unknown }>(GRAMS_SQL);
       if (this.gramsFile.isCurrent(file)) this.grams = GramFilter.fromRow(row);
-    })().catch(ignoring(this.deps.logger, 'search: the index\'s trigrams not kept in the page, every search asks the database'));
+    })().catch(ignoring(this.deps.logger, 'search: trigrams not kept in the page, every search asks the database'));
     return this.gramsLoading;
   }
 
