@@ -28,6 +28,15 @@ async function indexedPage(h: Harness, text: string, page: number): Promise<{ id
   }
 }
 
+/** The first `pages` pages are the scan's, the first read by the statements `via`. */
+async function expectScanPages(h: Harness, text: string, pages: number, via: readonly string[]): Promise<void> {
+  for (let page = 0; page < pages; page++) {
+    const got = await indexedPage(h, text, page);
+    expect({ ids: got.ids, more: got.more }).toEqual(await plainPage(h, text, page));
+    if (page === 0) expect(got.via).toEqual(via);
+  }
+}
+
 /** The harness once the search screen's first page has brought the index's trigrams into the page. */
 async function withGrams(): Promise<Harness> {
   const h = await openHarness();
@@ -80,12 +89,7 @@ describe('word search through the index', () => {
     ['_', ['scan']],
     ['\u0001', ['scan']],
   ])('%s: the scan\'s rows and order, page by page', async (text, via) => {
-    const h = await openHarness();
-    for (let page = 0; page < 3; page++) {
-      const got = await indexedPage(h, text, page);
-      expect({ ids: got.ids, more: got.more }).toEqual(await plainPage(h, text, page));
-      if (page === 0) expect(got.via).toEqual(via);
-    }
+    await expectScanPages(await openHarness(), text, 3, via);
   });
 
   it.each([
@@ -129,12 +133,7 @@ describe('word search through the index', () => {
     ['ωωω', ['match']],
     ['50%', ['scan']],
   ])('%s: answered as the scan answers, once the trigrams are in the page', async (text, via) => {
-    const h = await withGrams();
-    for (let page = 0; page < 2; page++) {
-      const got = await indexedPage(h, text, page);
-      expect({ ids: got.ids, more: got.more }).toEqual(await plainPage(h, text, page));
-      if (page === 0) expect(got.via).toEqual(via);
-    }
+    await expectScanPages(await withGrams(), text, 2, via);
   });
 
   it('holds every trigram of the index and each of its beginnings', async () => {
