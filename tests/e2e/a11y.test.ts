@@ -2,7 +2,13 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, waitForData, waitForScreen, watchLayoutShifts, type Profile } from './support';
+import { home } from './pages/home';
+import { pushScreen, topItemId, waitForDepth } from './pages/internals';
+import { wordList } from './pages/word-list';
+import {
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, still, waitForData, waitForScreen, waitOut,
+  watchLayoutShifts, type Profile,
+} from './support';
 
 // Home and the word list as a keyboard, a screen reader, larger text and the dark palette meet them.
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
@@ -74,50 +80,42 @@ async function focusedName(): Promise<string> {
   });
 }
 
-async function settle(ms = 350): Promise<void> {
-  await page.waitForTimeout(ms);
-}
+const backHome = () => home(page).backTo();
 
-async function home(): Promise<void> {
-  while ((await stackTags(page)).length > 1) {
-    await page.goBack();
-    await settle();
-  }
-}
-
+/** Opens the word list and waits until every word has its row and the list stands still. */
 async function openWords(): Promise<void> {
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .word-item').first().waitFor();
+  await wordList(page).open();
+  await wordList(page).allPainted();
+  await still(page);
 }
 
 /** The views of every mode, for the eye: home, side panel, word list and its two panels. */
 async function screens(mode: string): Promise<void> {
-  await home();
-  await settle(500);
+  await backHome();
+  await still(page);
   await screenshot(page, `a11y-home-${mode}`);
   await page.locator('.menu-button').click();
   await page.locator('.side-panel').waitFor();
-  await settle();
+  await still(page);
   await screenshot(page, `a11y-side-panel-${mode}`);
   await page.keyboard.press('Escape');
   await page.locator('.side-panel').waitFor({ state: 'hidden' });
   await openWords();
-  await settle(600);
+  await still(page);
   await screenshot(page, `a11y-word-${mode}`);
   await page.locator('.page-word .footer-title').click();
   await page.locator('.lesson-panel').waitFor();
-  await settle();
+  await still(page);
   await screenshot(page, `a11y-lesson-panel-${mode}`);
   await page.keyboard.press('Escape');
   await page.locator('.lesson-panel').waitFor({ state: 'hidden' });
   await page.locator('.page-word .options-button').click();
   await page.locator('.display-panel .toggle-furi').waitFor();
-  await settle();
+  await still(page);
   await screenshot(page, `a11y-display-panel-${mode}`);
   await page.keyboard.press('Escape');
   await page.locator('.display-panel').waitFor({ state: 'hidden' });
-  await home();
+  await backHome();
 }
 
 describe('home and the word list for every learner', () => {
@@ -127,7 +125,7 @@ describe('home and the word list for every learner', () => {
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ colorScheme: 'light' });
     await page.keyboard.press('Escape');
-    await home();
+    await backHome();
   });
 
   it('tells a browser that may not keep the progress in one line under the tiles, the whole of it behind "Tìm hiểu thêm"', async () => {
@@ -165,7 +163,7 @@ describe('home and the word list for every learner', () => {
     const boxes = async () => Promise.all((await tiles.all()).map((t) => t.boundingBox()));
     const first = await boxes();
     await page.locator('.new-app').waitFor();
-    await settle(3000);
+    await waitOut(page, 3000); // the notice's arrival, and any shift it would cause, well over
     // The notice stands alone in the band: the band's words step back, and all of it shows, "TẢI" too.
     expect(await page.evaluate(() => [...document.querySelectorAll('.page-home .home-hero > *')].map((el) => getComputedStyle(el).visibility))).toEqual(['hidden', 'hidden']);
     const clipped = await page.evaluate(() => {
@@ -187,40 +185,40 @@ describe('home and the word list for every learner', () => {
     await waitForData(page);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await home();
-      await settle(400);
+      await backHome();
+      await still(page);
       const found: Record<string, Violation[]> = {};
       found.home = await axeViolations();
       await page.locator('.menu-button').click();
       await page.locator('.side-panel').waitFor();
-      await settle();
+      await still(page);
       found.sidePanel = await axeViolations();
       await page.keyboard.press('Escape');
       await page.locator('.side-panel').waitFor({ state: 'hidden' });
       await openWords();
-      await settle(600);
+      await still(page);
       found.words = await axeViolations();
       await page.locator('.page-word .footer-title').click();
       await page.locator('.lesson-panel ion-radio').first().waitFor();
-      await settle();
+      await still(page);
       found.lessonPanel = await axeViolations();
       await page.keyboard.press('Escape');
       await page.locator('.page-word .options-button').click();
       await page.locator('.display-panel ion-toggle').first().waitFor();
-      await settle();
+      await still(page);
       found.displayPanel = await axeViolations();
       await page.keyboard.press('Escape');
       await page.locator('.display-panel').waitFor({ state: 'hidden' });
       expect({ scheme, ...found }).toEqual({ scheme, home: [], sidePanel: [], words: [], lessonPanel: [], displayPanel: [] });
     }
     await page.emulateMedia({ colorScheme: 'light' });
-    await home();
+    await backHome();
   });
 
   it('marks every Japanese text of the word list as Japanese', async () => {
     await openWords();
     // Every card, not only those built first.
-    await page.waitForFunction(() => document.querySelectorAll('.page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
+    await wordList(page).allPainted();
     const unmarked = await page.evaluate((source) => {
       const japanese = new RegExp(source);
       const root = document.querySelector('.nav-top .page-word')!;
@@ -236,12 +234,12 @@ describe('home and the word list for every learner', () => {
     }, JAPANESE.source);
     expect(unmarked.count).toBeGreaterThan(100);
     expect(unmarked.out).toEqual([]);
-    await home();
+    await backHome();
   });
 
   it('keeps the place in the list when a display toggle rebuilds it, every card built', async () => {
     await openWords();
-    await page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
+    await wordList(page).allPainted();
     /** The card at the top of the list's view, and how many cards are built. */
     const place = () =>
       page.evaluate(async () => {
@@ -255,35 +253,33 @@ describe('home and the word list for every learner', () => {
       document.querySelectorAll<HTMLElement>('.nav-top .page-word .word-item')[12].scrollIntoView();
       scroller.scrollTop += 1;
     });
-    await settle();
+    await still(page);
     const before = await place();
     await page.locator('.page-word .options-button').click();
     await page.locator('.display-panel .toggle-example').click();
     await page.keyboard.press('Escape');
-    await settle();
+    await still(page);
     const after = await place();
     expect(before.scrollTop).toBeGreaterThan(1000);
     expect([after.card, after.built]).toEqual([before.card, before.built]);
     await page.locator('.page-word .options-button').click();
     await page.locator('.display-panel .toggle-example').click();
     await page.keyboard.press('Escape');
-    await home();
+    await backHome();
   });
 
   it('opens a list that replaces a scrolled one from its top, a few cards first and the rest after', async () => {
-    type Active = { norivex: { nav: { active: { page: { itemId: number; datas: unknown[] } } } } };
     await openWords();
-    const lesson = await page.evaluate(() => (window as unknown as Active).norivex.nav.active.page.itemId);
+    const lesson = await topItemId(page);
     const hearts = (await appSql(page, 'SELECT id FROM word WHERE lesson_id=? AND favorite=0', [lesson])) as Array<{ id: number }>;
     await appSql(page, 'UPDATE word SET favorite=1 WHERE lesson_id=?', [lesson]);
-    await home();
+    await backHome();
     await openWords();
-    const allBuilt = () => page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as Active).norivex.nav.active.page.datas.length);
-    await allBuilt();
+    const allBuilt = () => wordList(page).allPainted();
     await page.locator('.nav-top .page-word .word-content').evaluate((el) => {
       el.querySelectorAll<HTMLElement>('.word-item')[12].scrollIntoView();
     });
-    await settle();
+    await still(page);
     // The cards in the first frame after the tap: what the list drew in one go.
     await page.locator('.page-word .filter-button').evaluate((button) => {
       button.addEventListener('click', () => requestAnimationFrame(() => {
@@ -298,7 +294,7 @@ describe('home and the word list for every learner', () => {
     expect(all).toBeGreaterThan(12);
     expect(await page.locator('.nav-top .page-word .word-content').evaluate((el) => el.scrollTop)).toBe(0);
     await page.locator('.page-word .filter-button').click();
-    await home();
+    await backHome();
     for (const { id } of hearts) await appSql(page, 'UPDATE word SET favorite=0 WHERE id=?', [id]);
   });
 
@@ -333,7 +329,7 @@ describe('home and the word list for every learner', () => {
     await waitForScreen(page, before.at(-1)!);
     await page.waitForFunction((t) => document.activeElement?.textContent?.trim().replace(/\s+/g, ' ').startsWith(t), openerText.split(' ').slice(1).join(' '));
     expect(await focused()).toBe(openerText);
-    await home();
+    await backHome();
   });
 
   it('draws one bar colour on every screen in each palette, looked at with text at 100 % and 200 %', async () => {
@@ -355,9 +351,8 @@ describe('home and the word list for every learner', () => {
       const seen: Record<string, string> = { 'page-home': await barColour() };
       await screenshot(page, `screen-page-home-${scheme}-${size}`);
       for (const [tag, params] of screens) {
-        await page.evaluate(([t, p]) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push(t, p), [tag, params] as const);
-        await waitForScreen(page, tag);
-        await page.waitForTimeout(300);
+        await pushScreen(page, tag, params);
+        await still(page);
         seen[tag] = await barColour();
         await screenshot(page, `screen-${tag}-${scheme}-${size}`);
         await page.goBack();
@@ -383,7 +378,7 @@ describe('home and the word list for every learner', () => {
     await page.keyboard.press('Enter');
     await page.waitForFunction((n) => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length > n, before);
     expect(await page.locator('.page-word .word-item.playing').count()).toBe(1);
-    await home();
+    await backHome();
   });
 
   it.each([
@@ -401,7 +396,7 @@ describe('home and the word list for every learner', () => {
     const depth = (await stackTags(page)).length;
     await page.locator(`${screen} ${trigger}`).click();
     await page.locator(panel).waitFor();
-    await settle();
+    await still(page);
     const inside = () => page.evaluate((sel) => document.querySelector(sel)!.contains(document.activeElement), panel);
     expect(await inside()).toBe(true);
     for (let i = 0; i < 14; i++) {
@@ -441,22 +436,22 @@ describe('home and the word list for every learner', () => {
     // The back action after that leaves the screen as usual.
     if (onWords) {
       await page.goBack();
-      await page.waitForFunction(() => (window as unknown as { norivex: { nav: { stack: unknown[] } } }).norivex.nav.stack.length === 1);
+      await waitForDepth(page, 1);
     }
   });
 
   it('at 200% zoom overflows nothing on home or the word list and keeps the header title whole', async () => {
     // 200% zoom of a 390 px wide phone: the page is laid out in 195 CSS pixels.
     await page.setViewportSize({ width: 195, height: 422 });
-    await settle(400);
+    await still(page);
     expect(await overflowing()).toEqual([]);
     await page.locator('.menu-button').click();
     await page.locator('.side-panel').waitFor();
-    await settle();
+    await still(page);
     expect(await overflowing()).toEqual([]);
     await page.keyboard.press('Escape');
     await openWords();
-    await settle(600);
+    await still(page);
     expect(await overflowing()).toEqual([]);
     const title = await page.evaluate(() => {
       const titles = [...document.querySelectorAll<HTMLElement>('.nav-top .screen-header .screen-title')].filter((t) => t.getClientRects().length);
@@ -465,7 +460,7 @@ describe('home and the word list for every learner', () => {
     });
     expect(title).toEqual({ text: 'Từ vựng', clipped: false });
     await page.setViewportSize({ width: 390, height: 844 });
-    await home();
+    await backHome();
   });
 
   it('at twice the text size overflows nothing and is looked at in both palettes', async () => {
@@ -476,12 +471,12 @@ describe('home and the word list for every learner', () => {
     // The browser's own text-size setting, as a learner sets it.
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await settle(400);
+    await still(page);
     expect(await overflowing()).toEqual([]);
     await openWords();
-    await settle(600);
+    await still(page);
     expect(await overflowing()).toEqual([]);
-    await home();
+    await backHome();
     await screens('text200');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
   });
@@ -489,16 +484,13 @@ describe('home and the word list for every learner', () => {
   it.each([16, 32])('reads the footer titles whole and search\'s placeholder in full, the footer on screen, text at %i px', async (size) => {
     if (!page.url().startsWith('http')) await openApp(page);
     await waitForData(page);
-    await home();
+    await backHome();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
-    const push = (tag: string) =>
-      page.evaluate((t) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push(t, {}), tag);
     const seen: Record<string, unknown> = {};
     for (const tag of ['page-word', 'page-read', 'page-listen', 'page-search']) {
-      await push(tag);
-      await waitForScreen(page, tag);
-      await settle(600);
+      await pushScreen(page, tag, {});
+      await still(page);
       seen[tag] = await page.evaluate(() => {
         const input = document.querySelector<HTMLInputElement>('.nav-top .search-input');
         if (input) {

@@ -282,6 +282,14 @@ export async function appSql(page: Page, sql: string, params: Array<string | num
   );
 }
 
+/**
+ * Lets `ms` pass on purpose: the journey checks what does, or does not, happen in that time (a gap
+ * to wait out, a tap that must change nothing). A wait for something to show waits on that instead.
+ */
+export async function waitOut(page: Page, ms: number): Promise<void> {
+  await page.waitForTimeout(ms);
+}
+
 /** Waits until the top of the stack is the screen with this tag and its transition is over. */
 export async function waitForScreen(page: Page, tag: string): Promise<void> {
   await page.locator(`.nav-top[data-tag="${tag}"]`).waitFor();
@@ -297,6 +305,22 @@ export async function settled(page: Page, selector: string): Promise<void> {
     const el = document.querySelector(sel);
     const finite = (a: Animation) => a.effect?.getComputedTiming().endTime !== Infinity;
     return el !== null && el.getAnimations({ subtree: true }).every((a) => !finite(a) || a.playState !== 'running');
+  }, selector);
+}
+
+/**
+ * Waits until nothing inside `selector` (the whole page by default) has slid, faded or popped for
+ * two frames running: a panel in, a screen's transition over, a card turned. Endless animations
+ * are not waited for.
+ */
+export async function still(page: Page, selector = 'body'): Promise<void> {
+  await page.evaluate(async (sel) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    const moving = () => {
+      const el = document.querySelector(sel);
+      return !el || el.getAnimations({ subtree: true }).some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    };
+    for (let calm = 0; calm < 2; calm = moving() ? 0 : calm + 1) await frame();
   }, selector);
 }
 
