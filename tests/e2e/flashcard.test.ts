@@ -4,8 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { isJapanese } from '../../src/core/japanese';
 import {
-  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile,
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, still, waitForScreen, type Profile,
 } from './support';
+import { flashcards } from './pages/flashcards';
+import { wordList } from './pages/word-list';
 
 const AXE = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 
@@ -28,37 +30,12 @@ afterAll(async () => {
 
 type Row = { id: number; kanji: string; hira: string; mean: string };
 const lessonWords = async (lesson: number) => (await appSql(page, 'SELECT id, kanji, hira, mean FROM word WHERE lesson_id=?', [lesson])) as Row[];
+const deck = () => flashcards(page, touch);
 const current = '.page-flashcard .swiper-slide-active';
-const counter = () => page.locator(`${current} .face:not([inert]) .card-counter`).textContent();
-
-async function openFlashcards(): Promise<void> {
-  await waitForData(page);
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .practice-tile[data-tag="page-flashcard"]').click();
-  await waitForScreen(page, 'page-flashcard');
-  await page.locator('.page-flashcard .start-button').waitFor();
-}
-
-async function start(): Promise<void> {
-  await page.locator('.page-flashcard .start-button').click();
-  await page.locator('.page-flashcard .deck.entered').waitFor();
-  await page.waitForTimeout(450); // the slide-in
-}
-
-/** A finger drawn from right to left across the current card, as a phone sends it. */
-async function swipeLeft(midway?: string): Promise<void> {
-  const y = 420;
-  const point = (x: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(320) });
-  for (let x = 300; x >= 80; x -= 20) {
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(x) });
-    await page.waitForTimeout(16);
-    if (midway && x === 180) await screenshot(page, midway);
-  }
-  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(450);
-}
+const counter = () => deck().counter();
+const openFlashcards = () => deck().open();
+const start = () => deck().start();
+const swipeLeft = (midway?: string) => deck().swipeLeft(midway);
 
 /** No slot of the shown faces is wider than its card. */
 async function overflowingSlots(): Promise<string[]> {
@@ -172,8 +149,7 @@ describe('flashcards', () => {
     expect(await page.locator('.page-flashcard .swiper-slide').count()).toBe(4);
     const card = page.locator(current);
     await page.touchscreen.tap(195, 300);
-    await page.locator(`${current} .flash-card.turned`).waitFor();
-    await page.waitForTimeout(500);
+    await deck().turned();
     expect(await card.locator('.face-back .slot-examples li').count()).toBeGreaterThan(0);
     await screenshot(page, 'flashcard-back-examples');
 
@@ -197,9 +173,7 @@ describe('flashcards', () => {
     await openFlashcards();
     await expect(toggle('mean').getAttribute('aria-checked')).resolves.toBe('true');
     await start();
-    await page.locator('.page-flashcard .view-remember').click();
-    await page.locator('.page-flashcard .deck.entered').waitFor();
-    await page.waitForTimeout(450);
+    await deck().view('remember');
     expect(await counter()).toBe('1 / 1');
     expect(await page.locator(`${current} .face-front .slot-large`).textContent()).toBe(marked.kanji || marked.hira);
     expect(await page.locator('.page-flashcard .view-remember').getAttribute('aria-pressed')).toBe('true');
@@ -214,7 +188,7 @@ describe('flashcards', () => {
     await page.locator('.page-flashcard .view-remember').click();
     await page.locator('.page-flashcard .deck.entered .blank-card').waitFor();
     expect(await page.locator('.page-flashcard .blank-card').textContent()).toBe('Không có dữ liệu');
-    await page.waitForTimeout(450);
+    await still(page, '.page-flashcard');
     await screenshot(page, 'flashcard-empty');
 
     // The longest word and the longest meaning of the course, every slot of the front on.
@@ -236,12 +210,12 @@ describe('flashcards', () => {
           await new Promise((done) => setTimeout(done, 60));
         }
       }, index);
-      await page.waitForTimeout(300);
+      await still(page, '.page-flashcard');
       expect(await counter()).toBe(`${index + 1} / ${words.length}`);
       expect(await overflowingSlots()).toEqual([]);
       await screenshot(page, `flashcard-long-${word.id}`);
       await page.touchscreen.tap(195, 250);
-      await page.waitForTimeout(500);
+      await deck().turned();
       expect(await overflowingSlots()).toEqual([]);
       await screenshot(page, `flashcard-long-${word.id}-back`);
     }
@@ -276,8 +250,7 @@ describe('flashcards', () => {
   });
 
   it('passes axe in both palettes and overflows nothing at 200% zoom', async () => {
-    await page.locator('.page-word .practice-tile[data-tag="page-flashcard"]').click();
-    await waitForScreen(page, 'page-flashcard');
+    await wordList(page).practice('page-flashcard');
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await page.locator('.page-flashcard .start-button').waitFor();
@@ -293,8 +266,7 @@ describe('flashcards', () => {
         expect(await page.evaluate(() => document.activeElement?.className)).toBe('flip-button');
         await screenshot(page, 'flashcard-flip-focus-dark');
         await page.keyboard.press('Enter');
-        await page.locator(`${current} .flash-card.turned`).waitFor();
-        await page.waitForTimeout(500);
+        await deck().turned();
         // Focus stays on the card: on the turn button of the face now shown, and Enter turns it back.
         expect(await page.evaluate(() => document.activeElement?.closest('.face')?.className)).toBe('face face-back');
         expect(await page.evaluate(() => document.activeElement?.className)).toBe('flip-button');
@@ -302,8 +274,7 @@ describe('flashcards', () => {
         await page.locator(`${current} .flash-card:not(.turned)`).waitFor();
         expect(await page.evaluate(() => document.activeElement?.closest('.face')?.className)).toBe('face face-front');
         await page.keyboard.press('Enter');
-        await page.locator(`${current} .flash-card.turned`).waitFor();
-        await page.waitForTimeout(500);
+        await deck().turned();
         expect(await axeFindings()).toEqual([]);
         await screenshot(page, 'flashcard-back-dark');
       }
@@ -313,7 +284,7 @@ describe('flashcards', () => {
 
     // 200% zoom of a 390 px phone: the screen is laid out in 195 CSS pixels.
     await page.setViewportSize({ width: 195, height: 422 });
-    await page.waitForTimeout(400);
+    await still(page);
     expect(await pastTheEdges()).toEqual([]);
     await start();
     expect(await pastTheEdges()).toEqual([]);
@@ -329,10 +300,9 @@ describe('flashcards', () => {
     const cdp = await profile.context.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     try {
-      await page.locator('.page-word .practice-tile[data-tag="page-flashcard"]').click();
-      await waitForScreen(page, 'page-flashcard');
+      await wordList(page).practice('page-flashcard');
       await page.locator('.page-flashcard .start-button').waitFor();
-      await page.waitForTimeout(300);
+      await still(page);
       expect(await pastTheEdges()).toEqual([]);
       await screenshot(page, 'flashcard-settings-text200');
       await start();
@@ -344,31 +314,22 @@ describe('flashcards', () => {
       expect(await unreachable()).toEqual([]);
       await page.locator(`${current} .face-front .flip-button`).focus();
       await page.keyboard.press('Enter');
-      await page.locator(`${current} .flash-card.turned`).waitFor();
-      await page.waitForTimeout(500);
+      await deck().turned();
       expect(await pastTheEdges()).toEqual([]);
       await screenshot(page, 'flashcard-back-text200');
       expect(await unreachable()).toEqual([]);
 
       // A finger drawn upwards on the face scrolls its body, and neither turns nor changes the card.
       const body = page.locator(`${current} .face-back .card-body`);
-      const box = (await body.boundingBox())!;
-      const x = box.x + box.width / 2;
-      const point = (y: number) => [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(box.y + box.height - 10) });
-      for (let y = box.y + box.height - 30; y > box.y + 10; y -= 20) {
-        await touch.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: point(y) });
-        await page.waitForTimeout(16);
-      }
-      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-      await page.waitForTimeout(400);
+      await deck().dragUp((await body.boundingBox())!);
+      await still(page, '.page-flashcard');
       expect(await body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
       expect(await counter()).toBe(`1 / ${words.length}`);
       expect(await page.locator(`${current} .flash-card`).getAttribute('class')).toContain('turned');
       await screenshot(page, 'flashcard-back-text200-scrolled');
 
       await page.emulateMedia({ colorScheme: 'dark' });
-      await page.waitForTimeout(200);
+      await still(page);
       await screenshot(page, 'flashcard-back-text200-dark');
       expect(await unreachable()).toEqual([]);
     } finally {
