@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, UNCACHED_OFFLINE_ERRORS, stackTags, waitForData, waitForScreen, type Profile,
+  firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, still, UNCACHED_OFFLINE_ERRORS, stackTags, waitForData, waitForScreen, waitOut, type Profile,
 } from './support';
+import { home } from './pages/home';
+import { rootState, waitForRoot } from './pages/internals';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -17,12 +19,6 @@ const SECTION = {
   turn_on: 1, turn_banner: 1, banner: 'standin-banner-android', turn_init: 1, interstitial: 'standin-interstitial-android', time_interstitial: 60000,
 };
 const HOUSE_TITLES = ['Tavelo Kanji', 'Tavelo Ngữ pháp N3', 'Tavelo Hội thoại', 'Tavelo Từ điển'];
-
-interface RootState {
-  loadAds: number;
-  adBannerAvailable: boolean;
-  adInterstitialAvailable: boolean;
-}
 
 async function start(options: { section?: object; speech?: boolean } = {}): Promise<{ page: Page; adRequests: string[] }> {
   profile = await launch(undefined, { ads: true });
@@ -41,11 +37,6 @@ async function start(options: { section?: object; speech?: boolean } = {}): Prom
   return { page, adRequests };
 }
 
-const rootState = (page: Page) =>
-  page.evaluate(() => {
-    const { loadAds, adBannerAvailable, adInterstitialAvailable } = (window as unknown as { norivex: { root: RootState } }).norivex.root;
-    return { loadAds, adBannerAvailable, adInterstitialAvailable };
-  });
 
 async function answerConsent(page: Page, button: 'Đồng ý' | 'Từ chối'): Promise<void> {
   await page.getByRole('dialog', { name: 'Quảng cáo và quyền riêng tư' }).waitFor();
@@ -68,13 +59,9 @@ function buttonLooks(page: Page) {
   );
 }
 
-async function openWordList(page: Page): Promise<void> {
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-}
+const openWordList = (page: Page) => home(page).open('page-word');
 
-const interstitialReady = (page: Page) =>
-  page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.adInterstitialAvailable);
+const interstitialReady = (page: Page) => waitForRoot(page, 'adInterstitialAvailable', true);
 
 /** Waits for the interstitial a screen entry brings and closes it with its own button. */
 async function closeInterstitial(page: Page): Promise<void> {
@@ -84,11 +71,7 @@ async function closeInterstitial(page: Page): Promise<void> {
   await layer.waitFor({ state: 'detached' });
 }
 
-async function openPanel(page: Page): Promise<void> {
-  await page.locator('.page-home .menu-button').click();
-  await page.locator('.page-home .side-panel').waitFor();
-  await page.waitForTimeout(350);
-}
+const openPanel = (page: Page) => home(page).openMenu();
 
 const choiceShown = (page: Page) => page.locator('.ad-privacy-item .ad-privacy-choice').textContent();
 
@@ -105,7 +88,7 @@ describe('advertising', () => {
     // Neither answer is pre-chosen: the first focus is on the heading, and Enter there answers nothing.
     await page.waitForFunction(() => document.activeElement?.id === 'consent-title');
     await page.keyboard.press('Enter');
-    await page.waitForTimeout(200);
+    await waitOut(page, 200); // Enter on the heading answers nothing
     expect(await page.locator('.consent-sheet').count()).toBe(1);
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('consent-title');
     // Both answers weigh the same, in either palette.
@@ -113,7 +96,7 @@ describe('advertising', () => {
       await page.emulateMedia({ colorScheme: scheme });
       const [decline, accept] = await buttonLooks(page);
       expect(decline).toEqual(accept);
-      await page.waitForTimeout(300);
+      await still(page);
       await screenshot(page, `ads-consent-${scheme}`);
     }
     await page.emulateMedia({ colorScheme: 'light' });
@@ -130,7 +113,7 @@ describe('advertising', () => {
     const banner = page.locator('.ad-banner');
     await banner.waitFor();
     expect(HOUSE_TITLES).toContain((await banner.locator('.ad-title').textContent())?.replace(/^QC/, ''));
-    await page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.adBannerAvailable);
+    await waitForRoot(page, 'adBannerAvailable', true);
 
     await openWordList(page);
     const footer = await page.locator('.nav-top .word-footer').boundingBox();
@@ -138,7 +121,7 @@ describe('advertising', () => {
     expect(footer && strip).toBeTruthy();
     expect(strip!.y + strip!.height).toBeCloseTo(844, 0);
     expect(footer!.y + footer!.height).toBeLessThanOrEqual(strip!.y + 0.5);
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'ads-banner');
 
     // A tap opens the store page in a new window that cannot reach back into the app.
@@ -159,9 +142,9 @@ describe('advertising', () => {
   it('shows the interstitial at a screen entry once the gap has passed, never in the middle of a screen', async () => {
     const { page } = await start({ section: { ...SECTION, time_interstitial: 3000 } });
     await answerConsent(page, 'Đồng ý');
-    await page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.adInterstitialAvailable);
+    await interstitialReady(page);
     // Loaded, and the gap long over, but no screen has entered since: nothing shows.
-    await page.waitForTimeout(3500);
+    await waitOut(page, 3500);
     expect(await page.locator('.ad-interstitial').count()).toBe(0);
 
     await openWordList(page);
@@ -169,24 +152,24 @@ describe('advertising', () => {
     await layer.waitFor();
     expect(HOUSE_TITLES).toContain(await layer.locator('.ad-card-title').textContent());
     await expect(page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).resolves.toBe('Đóng quảng cáo');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'ads-interstitial');
     await page.getByRole('button', { name: 'Đóng quảng cáo' }).click();
     await layer.waitFor({ state: 'detached' });
     await waitForScreen(page, 'page-word');
 
     // Within the gap of the last opportunity a screen entry shows nothing; after it, the next one shows.
-    await page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.adInterstitialAvailable);
+    await interstitialReady(page);
     await backHome(page);
-    await page.waitForTimeout(300);
+    await waitOut(page, 300); // within the gap
     expect(await page.locator('.ad-interstitial').count()).toBe(0);
-    await page.waitForTimeout(3000);
+    await waitOut(page, 3000);
     await openWordList(page);
     await layer.waitFor();
     // The system back closes the layer and stays on the screen under it.
     await page.goBack();
     await layer.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await waitOut(page, 300); // nothing else goes with the layer
     await waitForScreen(page, 'page-word');
   });
 
@@ -203,11 +186,11 @@ describe('advertising', () => {
       await page.locator('.consent-sheet').waitFor({ state: 'detached' });
     }
     if (answer === 'no sheet') {
-      await page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.loadAds === 2);
+      await waitForRoot(page, 'loadAds', 2);
       expect(await page.locator('.consent-sheet').count()).toBe(0);
     }
     for (let i = 0; i < 2; i++) {
-      await page.waitForTimeout(600);
+      await waitOut(page, 600); // past the 500 ms gap
       await openWordList(page);
       await backHome(page);
     }
@@ -217,7 +200,7 @@ describe('advertising', () => {
     // Only an answer is kept: a sheet closed unanswered comes back at the next start.
     await page.reload();
     await waitForData(page);
-    await page.waitForTimeout(2500);
+    await waitOut(page, 2500); // no sheet comes back
     expect(await page.locator('.consent-sheet').count()).toBe(answer === 'escape' ? 1 : 0);
     expect(adRequests.filter((u) => u.includes('/creative'))).toEqual([]);
   });
@@ -235,7 +218,7 @@ describe('advertising', () => {
     expect(await choiceShown(page)).toBe('Đã đồng ý nhận quảng cáo');
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForTimeout(200);
+      await still(page);
       await screenshot(page, `ads-privacy-entry-${scheme}`);
     }
     await page.emulateMedia({ colorScheme: 'light' });
@@ -246,7 +229,7 @@ describe('advertising', () => {
     await sheet.waitFor();
     await page.waitForFunction(() => document.activeElement?.id === 'consent-title');
     expect(await sheet.locator('.consent-current').textContent()).toContain('đồng ý nhận quảng cáo');
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'ads-privacy-sheet');
     // Keys inside the sheet are its own, though the panel under it is a dialog too.
     await page.keyboard.press('Tab');
@@ -264,14 +247,14 @@ describe('advertising', () => {
     await page.keyboard.press('Escape');
     await page.locator('.page-home .side-panel').waitFor({ state: 'hidden' });
     for (let i = 0; i < 3; i++) {
-      await page.waitForTimeout(600);
+      await waitOut(page, 600); // past the 500 ms gap
       await openWordList(page);
       await backHome(page);
     }
     expect(await page.locator('.ad-banner, .ad-interstitial').count()).toBe(0);
     await page.reload();
     await waitForData(page);
-    await page.waitForTimeout(2500);
+    await waitOut(page, 2500); // no sheet or banner comes back
     expect(await page.locator('.consent-sheet, .ad-banner').count()).toBe(0);
     expect(adRequests.slice(refusedAt)).toEqual([]);
 
@@ -287,7 +270,7 @@ describe('advertising', () => {
     await interstitialReady(page);
     await page.keyboard.press('Escape');
     await page.locator('.page-home .side-panel').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(600);
+    await waitOut(page, 600); // past the 500 ms gap
     await openWordList(page);
     await closeInterstitial(page);
   });
@@ -345,7 +328,7 @@ describe('advertising', () => {
     const covered = await game();
     expect(covered.paused).toBe(true);
     expect(Object.keys(covered.left).length).toBeGreaterThan(0);
-    await page.waitForTimeout(3000);
+    await waitOut(page, 3000);
     expect(await game()).toEqual(covered);
     expect(await page.evaluate(() =>
       document.querySelector('.nav-host')!.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length,
@@ -385,11 +368,10 @@ describe('advertising', () => {
     await waitForData(page);
     await answerConsent(page, 'Đồng ý');
     await interstitialReady(page);
-    await page.locator('.section-tile[data-section="page-listen"]').click();
-    await waitForScreen(page, 'page-listen');
+    await home(page).open('page-listen');
     await page.getByRole('dialog', { name: 'Quảng cáo' }).waitFor();
     // The screen's delay stands still under the interstitial: no question meanwhile.
-    await page.waitForTimeout(1500);
+    await waitOut(page, 1500);
     const question = page.locator('.ui-layer .ui-alert');
     expect(await question.count()).toBe(0);
 
@@ -399,7 +381,7 @@ describe('advertising', () => {
     await question.waitFor();
     // The question must be answered: back leaves it, and the screen, in place.
     await page.goBack();
-    await page.waitForTimeout(500);
+    await waitOut(page, 500); // the question stays
     expect(await question.count()).toBe(1);
     expect(await stackTags(page)).toEqual(['page-home', 'page-listen']);
     await question.locator('button', { hasText: 'Nghe' }).click();
@@ -414,7 +396,7 @@ describe('advertising', () => {
     const { page } = await start();
     await answerConsent(page, 'Đồng ý');
     await page.locator('.ad-banner').waitFor();
-    await page.waitForFunction(() => (window as unknown as { norivex: { root: RootState } }).norivex.root.adBannerAvailable);
+    await waitForRoot(page, 'adBannerAvailable', true);
     profile!.expectErrors(...UNCACHED_OFFLINE_ERRORS);
     await profile!.context.setOffline(true);
     await openWordList(page);
@@ -446,7 +428,7 @@ describe('advertising', () => {
     expect(await banner.locator('img, script, b, a').count()).toBe(0);
     const pages = profile.context.pages().length;
     await banner.click();
-    await page.waitForTimeout(300);
+    await waitOut(page, 300); // no window opens
     expect(profile.context.pages()).toHaveLength(pages);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
   });

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isJapanese } from '../../src/core/japanese';
 import {
-  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile,
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, still, waitForScreen, waitOut, type Profile,
 } from './support';
+import { wordList } from './pages/word-list';
 
 // One profile for the whole file: the journeys follow on from each other like one learner's day.
 let profile: Profile;
@@ -20,12 +21,7 @@ afterAll(async () => {
   removeProfile(profile);
 });
 
-async function openWords(): Promise<void> {
-  await waitForData(page);
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .word-item, .page-word .empty-text').first().waitFor();
-}
+const openWords = () => wordList(page).open({ empty: true });
 
 const footerTitle = () => page.locator('.page-word .footer-title').textContent();
 const lessonTitle = (id: number) =>
@@ -58,7 +54,7 @@ describe('word list', () => {
     const texts = (await spoken(page)).slice(before, before + 3).map((u) => u.text);
     const words = (await appSql(page, 'SELECT kanji, hira FROM word WHERE lesson_id=1 LIMIT 3 OFFSET 1')) as Array<{ kanji: string; hira: string }>;
     expect(texts).toEqual(words.map((w) => isJapanese(w.kanji || w.hira)));
-    await page.waitForTimeout(1800);
+    await waitOut(page, 1800); // paused: nothing more is said in the time of several words
     expect((await spoken(page)).length).toBe(before + 3);
     const box = await page.locator('.page-word .word-item').nth(3).boundingBox();
     expect(box!.y).toBeGreaterThan(0);
@@ -83,7 +79,7 @@ describe('word list', () => {
 
     await page.locator('.page-word .footer-title').click();
     await page.locator('.lesson-panel').waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'word-lesson-panel');
     await page.locator('.lesson-panel ion-radio').first().click();
     await page.locator('.lesson-panel').waitFor({ state: 'hidden' });
@@ -98,7 +94,7 @@ describe('word list', () => {
     expect(await page.locator('.page-word .word-item rt').first().isVisible()).toBe(true);
     await page.locator('.page-word .options-button').click();
     await page.locator('.display-panel ion-toggle').first().waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'word-display-panel');
     const meanings = () => page.locator('.page-word .word-mean').count();
     expect(await meanings()).toBeGreaterThan(0);
@@ -127,7 +123,7 @@ describe('word list', () => {
     await page.reload();
     await openWords();
     const top = '.nav-top .page-word';
-    await page.waitForTimeout(900);
+    await waitOut(page, 900); // past the 500 ms the list takes to count due words: none, no banner
     expect(await page.locator(`${top} .review-banner`).count()).toBe(0);
     const boxes = async () => Promise.all((await page.locator(`${top} .practice-tile, ${top} .word-item:nth-of-type(-n+3)`).all()).map((t) => t.boundingBox()));
     const first = await boxes();
@@ -140,7 +136,7 @@ describe('word list', () => {
     await page.goBack();
     await waitForScreen(page, 'page-word');
     await page.locator(`${top} .review-banner`).waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     expect(await boxes()).toEqual(first);
     await screenshot(page, 'word-banner-lesson');
     // From the screen's heading, Tab reaches "Ôn ngay" right after the bar's buttons, before any card.
@@ -153,7 +149,7 @@ describe('word list', () => {
     expect(tabbed).toEqual(['play-button', 'filter-button', 'options-button', 'review-now']);
 
     // Scrolled to the end, the last card clears the banner.
-    await page.waitForFunction(() => document.querySelectorAll('.nav-top .page-word .word-item').length === (window as unknown as { norivex: { nav: { active: { page: { datas: unknown[] } } } } }).norivex.nav.active.page.datas.length);
+    await wordList(page).allPainted();
     const ends = await page.evaluate(async () => {
       const scroller = document.querySelector<HTMLElement>('.nav-top .page-word .word-content')!;
       scroller.scrollTop = scroller.scrollHeight;
@@ -175,16 +171,16 @@ describe('word list', () => {
     await page.goBack();
     await waitForScreen(page, 'page-word');
     await page.locator(`${top} .review-banner`).waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     await page.emulateMedia({ colorScheme: 'dark' });
     await screenshot(page, 'word-banner-lesson-dark');
     await page.emulateMedia({ colorScheme: 'light' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'word-banner-lesson-text200');
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
-    await page.waitForTimeout(300);
+    await still(page);
   });
 
   it('brings the favourites 20 at a time as the end of the list nears', async () => {
@@ -213,7 +209,7 @@ describe('word list', () => {
     await openWords();
     await page.locator('.page-word .review-banner').waitFor();
     expect(await page.locator('.page-word .review-banner > span').textContent()).toBe('Đã có từ vựng cần ôn tập');
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'word-banner');
     expect(await footerTitle()).toBe('Yêu thích');
     await page.locator('.page-word .empty-text').waitFor();
