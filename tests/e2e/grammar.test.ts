@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { axeFindings } from './skills-support';
-import { appSql, firstPage, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, firstPage, launch, openApp, removeProfile, screenshot, still, waitForData, waitForScreen, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -55,8 +55,9 @@ describe('grammar', () => {
 
     await rows.nth(5).click();
     await page.locator('#grammar-body-5').waitFor();
-    await page.waitForTimeout(1100);
-    expect(Math.abs((await offsetInView('#grammar-5')) - 8)).toBeLessThan(3);
+    // It scrolls to the top of the list, 8 px under its edge.
+    await expect.poll(async () => Math.abs((await offsetInView('#grammar-5')) - 8) < 3).toBe(true);
+    await still(page);
     await expect(rows.nth(5).getAttribute('aria-expanded')).resolves.toBe('true');
     await screenshot(page, 'grammar-open');
 
@@ -103,7 +104,7 @@ describe('grammar', () => {
     await openSection('page-grammar');
     await page.locator('.page-grammar .options-button').click();
     await page.locator('.page-grammar .display-panel .toggle-furi').waitFor();
-    await page.waitForTimeout(400);
+    await still(page);
     expect(await axeFindings(page)).toEqual([]);
     await page.goBack();
     await page.locator('.page-grammar .display-panel').waitFor({ state: 'hidden' });
@@ -117,17 +118,17 @@ describe('grammar', () => {
       await openSection('page-grammar');
       await page.locator('.page-grammar .grammar-title').nth(1).click();
       await page.locator('#grammar-body-1').waitFor();
-      await page.waitForTimeout(1000);
+      await still(page);
       expect(await axeFindings(page)).toEqual([]);
       if (scheme === 'dark') await screenshot(page, 'grammar-dark');
       await backHome();
       await openSection('page-read');
       await page.locator('.page-read .answer-button').click();
-      await page.waitForTimeout(400);
+      await still(page);
       expect(await axeFindings(page)).toEqual([]);
       await page.locator('.page-read .footer-title').click();
       await page.locator('.page-read .lesson-panel').waitFor();
-      await page.waitForTimeout(400);
+      await still(page);
       expect(await axeFindings(page)).toEqual([]);
       await page.keyboard.press('Escape');
       await page.locator('.page-read .lesson-panel').waitFor({ state: 'hidden' });
@@ -136,7 +137,7 @@ describe('grammar', () => {
       await openSection('page-listen');
       await page.locator('.page-listen .exercise-title').first().click();
       await page.locator('#exercise-0 .trans-button').click();
-      await page.waitForTimeout(400);
+      await still(page);
       expect(await axeFindings(page)).toEqual([]);
       if (scheme === 'dark') await screenshot(page, 'listen-dark');
       await backHome();

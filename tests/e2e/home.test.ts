@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Request, Route } from 'playwright-core';
-import { appSql, BASE_URL, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, watchLayoutShifts, type Profile } from './support';
+import { home } from './pages/home';
+import { rootState, waitForDepth } from './pages/internals';
+import {
+  appSql, BASE_URL, firstPage, launch, openApp, removeProfile, screenshot, stackTags, still, waitForData, waitOut, watchLayoutShifts, type Profile,
+} from './support';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -53,7 +57,7 @@ describe('home screen', () => {
     await openApp(page);
     // aria-disabled keeps Playwright from tapping; a learner's finger is not stopped by it.
     await page.locator('.section-tile[data-section="page-word"]').click({ force: true });
-    await page.waitForTimeout(400);
+    await waitOut(page, 400); // the tap changes nothing while the data is on its way
     expect(await stackTags(page)).toEqual(['page-home']);
     await expect(page.locator('.page-home .sections.locked').count()).resolves.toBe(1);
     release();
@@ -62,7 +66,7 @@ describe('home screen', () => {
     await page.locator('.nav-top [data-tag], .nav-top .page-word, .nav-top .page-placeholder').first().waitFor();
     expect(await stackTags(page)).toEqual(['page-home', 'page-word']);
     await page.goBack();
-    await page.waitForFunction(() => (window as unknown as { norivex: { nav: { stack: unknown[] } } }).norivex.nav.stack.length === 1);
+    await waitForDepth(page, 1);
     expect(page.url()).toContain('127.0.0.1');
   });
 
@@ -134,13 +138,13 @@ describe('home screen', () => {
     await waitForData(page);
     await page.locator('.new-app').waitFor();
     expect(await page.locator('.new-app-text strong').textContent()).toBe('Tavelo Ngữ pháp N3');
-    await page.waitForTimeout(400);
+    await still(page);
     await screenshot(page, 'home-notice');
-    await page.locator('.menu-button').click();
+    await home(page).openMenu();
     await page.locator('.side-panel .app-item').first().waitFor();
     const titles = await page.locator('.side-panel .app-item .app-title').allTextContents();
     expect(titles).toEqual(['Tavelo Kanji', 'Tavelo Ngữ pháp N3', 'Tavelo Hội thoại', 'Tavelo Từ điển']);
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'home-side-panel');
     await page.locator('.side-backdrop').click({ position: { x: 370, y: 400 } });
     await page.locator('.side-panel').waitFor({ state: 'hidden' });
@@ -160,12 +164,12 @@ describe('home screen', () => {
     });
     await openApp(page);
     await waitForData(page);
-    await page.waitForTimeout(2000);
+    await waitOut(page, 2000); // time for the requests a start online would make
     expect(remote).toEqual([]);
     await page.locator('.menu-button').click();
     await page.locator('.side-panel').waitFor();
     expect(await page.locator('.side-panel .app-item').count()).toBe(0);
     expect(await page.locator('.new-app').count()).toBe(0);
-    expect(await page.evaluate(() => (window as unknown as { norivex: { root: { loadAds: number } } }).norivex.root.loadAds)).toBe(0);
+    expect((await rootState(page)).loadAds).toBe(0);
   });
 });

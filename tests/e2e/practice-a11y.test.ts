@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, still, waitForData, waitForScreen, type Profile } from './support';
+import { wordList } from './pages/word-list';
 
 // The typing quiz, the mixed test and the matching game as a screen reader, the dark palette and
 // 200% zoom meet them, over the favourites: two words, so every view is reached in a few taps.
@@ -57,10 +58,8 @@ async function pastTheEdges(): Promise<string[]> {
 }
 
 async function open(tag: 'page-write' | 'page-test' | 'page-connect'): Promise<void> {
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator(`.page-word .practice-tile[data-tag="${tag}"]`).click();
-  await waitForScreen(page, tag);
+  await wordList(page).open();
+  await wordList(page).practice(tag);
   await page.locator(`.${tag} .quiz-settings`).waitFor();
 }
 
@@ -77,14 +76,19 @@ async function tour(check: (view: string) => Promise<void>): Promise<void> {
   await check('write-settings');
   await page.locator('.page-write .quiz-start').click();
   await page.locator('.page-write .quiz-question.slide-in').waitFor();
-  await page.waitForTimeout(1100);
+  await still(page, '.nav-top .page-write .quiz-question');
   await check('write-question');
   for (let n = 0; n < 2; n++) {
+    const asked = await page.locator('.page-write .quiz-question').getAttribute('data-question');
     await page.locator('.page-write .typing-skip').click();
-    await page.waitForTimeout(n === 0 ? 2000 : 0);
+    // The next question has slid in, or the round is over.
+    await page.waitForFunction((was) => {
+      const next = document.querySelector('.nav-top .page-write .quiz-question.slide-in');
+      return document.querySelector('.nav-top .page-write .quiz-done.in') !== null || (next !== null && next.getAttribute('data-question') !== was);
+    }, asked);
   }
   await page.locator('.page-write .quiz-done.in').waitFor();
-  await page.waitForTimeout(700);
+  await still(page, '.nav-top .page-write');
   await check('write-completion');
   await close('page-write');
 
@@ -92,7 +96,7 @@ async function tour(check: (view: string) => Promise<void>): Promise<void> {
   await check('test-settings');
   await page.locator('.page-test .quiz-start').click();
   await page.locator('.page-test .quiz-question.slide-in').waitFor();
-  await page.waitForTimeout(1100);
+  await still(page, '.nav-top .page-test .quiz-question');
   await check('test-choice');
   await close('page-test');
 
@@ -100,7 +104,7 @@ async function tour(check: (view: string) => Promise<void>): Promise<void> {
   await check('connect-settings');
   await page.locator('.page-connect .quiz-start').click();
   await page.locator('.page-connect .connect-board').waitFor();
-  await page.waitForTimeout(600);
+  await still(page, '.nav-top .page-connect .connect-board');
   await page.locator('.page-connect .connect-tile').first().click();
   await check('connect-board');
   await close('page-connect');
@@ -131,7 +135,7 @@ describe('typing quiz, mixed test and matching game', () => {
     expect((await spoken(page))[before]).toEqual({ text: row.kanji || row.hira, lang: 'ja-JP', rate: 1 });
     expect(await page.locator('.page-write .typing-prompt').textContent()).toBe('Viết đáp án');
     expect(await page.locator('.page-write .quiz-question').textContent()).not.toContain(row.mean);
-    await page.waitForTimeout(1000);
+    await still(page, '.nav-top .page-write .quiz-question');
     expect(await axeFindings()).toEqual([]);
     await screenshot(page, 'write-listen');
     await close('page-write');

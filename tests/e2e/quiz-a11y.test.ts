@@ -3,8 +3,10 @@ import { createRequire } from 'node:module';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile,
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, still, waitForData, waitForScreen, type Profile,
 } from './support';
+import { pushScreen } from './pages/internals';
+import { wordList } from './pages/word-list';
 
 // The multiple-choice quiz, the review quiz and the result screen as the dark palette, a screen
 // reader and the browser's larger text meet them: every view of the three, in one walk.
@@ -103,24 +105,14 @@ async function layoutFaults(): Promise<string[]> {
   });
 }
 
-async function openWords(): Promise<void> {
-  if ((await stackTags(page)).at(-1) === 'page-word') return;
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-}
-
-async function push(tag: string, params: object): Promise<void> {
-  await page.evaluate(
-    ([t, p]) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push(t as string, p as object),
-    [tag, params] as const,
-  );
-  await waitForScreen(page, tag);
-}
+const push = (tag: string, params: object) => pushScreen(page, tag, params);
+/** The question on screen, sliding in or standing; the game's timer runs outside it. */
+const CHOISE_QUESTION = '.nav-top .page-choise .choise-question';
+const REVIEW_QUESTION = '.nav-top .page-review .review-question';
 
 async function startChoise(mode: 'look' | 'listen'): Promise<void> {
-  await openWords();
-  await page.locator('.page-word .practice-tile[data-tag="page-choise"]').click();
-  await waitForScreen(page, 'page-choise');
+  await wordList(page).open();
+  await wordList(page).practice('page-choise');
   await page.locator(`.page-choise .mode-${mode}`).click();
 }
 
@@ -137,19 +129,19 @@ async function tour(check: (view: string) => Promise<void>): Promise<void> {
   await check('choise-settings');
   await page.locator('.page-choise .quiz-start').click();
   await page.locator(CHOISE_LIVE).first().waitFor();
-  await page.waitForTimeout(1100);
+  await still(page, CHOISE_QUESTION);
   await check('choise-question');
   const question = await page.locator('.page-choise .choise-question').getAttribute('data-question');
   await page.locator(`${CHOISE_LIVE}:not([data-option="${question}"])`).first().click();
   await page.locator('.page-choise .choise-option.faded').first().waitFor();
-  await page.waitForTimeout(250);
+  await still(page, CHOISE_QUESTION);
   await check('choise-answered');
   await leave('page-choise');
 
   await startChoise('listen');
   await page.locator('.page-choise .quiz-start').click();
   await page.locator('.page-choise .choise-question.slide-in .choise-voice').waitFor();
-  await page.waitForTimeout(1100);
+  await still(page, CHOISE_QUESTION);
   await check('choise-listen');
   await leave('page-choise');
 
@@ -170,7 +162,7 @@ async function tour(check: (view: string) => Promise<void>): Promise<void> {
     const kind = (await ask.getAttribute('data-listen')) === '2' ? 'review-listen' : 'review-question';
     if (!seen.has(kind)) {
       seen.add(kind);
-      await page.waitForTimeout(900);
+      await still(page, REVIEW_QUESTION);
       await check(kind);
     }
     if (!seen.has('review-answered')) {
@@ -178,21 +170,21 @@ async function tour(check: (view: string) => Promise<void>): Promise<void> {
       seen.add('review-answered');
       await page.locator(`${REVIEW_LIVE}:not([data-option="${id}"])`).first().click();
       await page.locator('.page-review .review-option.faded').first().waitFor();
-      await page.waitForTimeout(250);
+      await still(page, REVIEW_QUESTION);
       await check('review-answered');
       continue;
     }
     await page.locator(`.page-review .review-option[data-option="${id}"]`).click();
   }
   expect([...seen].sort()).toEqual(['review-answered', 'review-listen', 'review-question']);
-  await page.waitForTimeout(500);
+  await still(page, '.page-review .review-done');
   await check('review-done');
   await leave('page-review');
 
   bestScore += 50;
   await push('page-end-game', { type: 7, time: true, score: bestScore });
   await page.locator('.page-end-game .end-score').waitFor();
-  await page.waitForTimeout(1000);
+  await still(page, '.nav-top .page-end-game');
   await check('end-game');
   await page.goBack();
   await waitForScreen(page, 'page-word');
@@ -230,7 +222,7 @@ describe('multiple-choice quiz, review quiz and result screen', () => {
     const seen = new Set<string>();
     for (let n = 0; n < 8; n++) {
       await page.locator(CHOISE_LIVE).first().waitFor();
-      await page.waitForTimeout(1100);
+      await still(page, CHOISE_QUESTION);
       faults.push(...(await page.evaluate(() => {
         const out: string[] = [];
         for (const tile of document.querySelectorAll<HTMLElement>('.nav-top .choise-question.slide-in .choise-option')) {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
-  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile,
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, still, waitForData, waitForScreen, waitOut, type Profile,
 } from './support';
+import { pushScreen } from './pages/internals';
 
 let profile: Profile;
 let page: Page;
@@ -49,7 +50,7 @@ describe('review quiz', () => {
       const question = page.locator('.page-review .review-question');
       const id = await question.getAttribute('data-question');
       if (!shot && (await question.getAttribute('data-listen')) === '1') {
-        await page.waitForTimeout(900);
+        await still(page, '.nav-top .page-review .review-question');
         await screenshot(page, 'review-question');
         shot = true;
       }
@@ -63,12 +64,12 @@ describe('review quiz', () => {
     expect(await page.locator('.page-review .review-right-count').textContent()).toBe('8');
     const reviewed = (await page.locator('.page-review .review-word').evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-word'))))).sort();
     expect(reviewed).toHaveLength(8);
-    await page.waitForTimeout(500);
+    await still(page, '.nav-top .page-review');
     await screenshot(page, 'review-done');
 
     await page.locator('.page-review .back-button').click();
     await waitForScreen(page, 'page-word');
-    await page.waitForTimeout(900); // the word list counts the due words 500 ms after it is entered
+    await waitOut(page, 900); // the word list counts the due words 500 ms after it is entered: none, no banner
     expect(await page.locator('.page-word .review-banner').count()).toBe(0);
 
     await page.reload();
@@ -76,16 +77,15 @@ describe('review quiz', () => {
     const rows = (await appSql(page, `SELECT id, time_answer FROM word WHERE id IN (${reviewed.join(',')})`)) as Array<{ time_answer: number }>;
     expect(rows).toHaveLength(8);
     for (const row of rows) expect(row.time_answer).toBeGreaterThan(Date.now());
-    const still = (await appSql(page, 'SELECT count(id) AS n FROM word WHERE time_answer > 0 AND time_answer < ?', [Date.now()])) as Array<{ n: number }>;
-    expect(still[0].n).toBe(2);
+    const due = (await appSql(page, 'SELECT count(id) AS n FROM word WHERE time_answer > 0 AND time_answer < ?', [Date.now()])) as Array<{ n: number }>;
+    expect(due[0].n).toBe(2);
   }, 180_000); // up to 16 questions, each taking the screen's own 2 to 3 s
 
   it('shows an empty run when nothing is due, with only its close control', async () => {
     await appSql(page, 'UPDATE word SET time_answer=0, num=0, t_number=0');
     await openWords();
-    await page.evaluate(() => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push('page-review', { type: 1, title: '' }));
-    await waitForScreen(page, 'page-review');
-    await page.waitForTimeout(600);
+    await pushScreen(page, 'page-review', { type: 1, title: '' });
+    await waitOut(page, 600); // nothing due: no question comes
     expect(await page.locator('.page-review .review-question, .page-review .review-option, .page-review .review-done').count()).toBe(0);
     await page.locator('.page-review .back-button').click();
     await waitForScreen(page, 'page-word');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { axeFindings, overflowing } from './speech-support';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, waitForData, waitForScreen, type Profile } from './support';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, still, waitForData, waitForScreen, waitOut, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -68,7 +68,7 @@ describe('search', () => {
     await clearField();
     await field().click();
     await cdp.send('Input.imeSetComposition', { text: 'とりひき', selectionStart: 4, selectionEnd: 4 });
-    await page.waitForTimeout(700);
+    await waitOut(page, 700); // longer than a search takes to start
     expect(await wordIds()).toEqual(before); // nothing searched mid-composition
     await cdp.send('Input.insertText', { text: '取引' });
     const ids = await waitForRows(BY_MEANING, like('取引'));
@@ -118,7 +118,7 @@ describe('search', () => {
     const panel = page.locator('.page-search .kind-panel');
     await panel.waitFor();
     expect(await panel.locator('.panel-header').textContent()).toContain('Lựa chọn nội dung');
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'search-kind-menu');
     // Escape closes the menu and hands focus back to its button.
     await page.keyboard.press('Escape');
@@ -136,10 +136,10 @@ describe('search', () => {
     await second.locator('.grammar-title').click();
     await second.locator('.grammar-content').waitFor();
     expect(await second.locator('.grammar-title').getAttribute('aria-expanded')).toBe('true');
-    await page.waitForTimeout(1100);
-    const content = (await page.locator('.page-search .search-content').boundingBox())!;
-    const top = (await second.boundingBox())!.y - content.y;
-    expect(Math.abs(top - 58)).toBeLessThanOrEqual(2);
+    // It scrolls up to stand under the field, 58 px below the top of the results.
+    const top = async () => (await second.boundingBox())!.y - (await page.locator('.page-search .search-content').boundingBox())!.y;
+    await expect.poll(async () => Math.abs((await top()) - 58) <= 2).toBe(true);
+    await still(page);
     await screenshot(page, 'search-grammar-open');
     await second.locator('.grammar-title').click();
     await second.locator('.grammar-content').waitFor({ state: 'detached' });
@@ -177,7 +177,7 @@ describe('search', () => {
     expect(await labelFaults()).toEqual([]);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     try {
-      await page.waitForTimeout(300);
+      await still(page);
       expect(await overflowing(page)).toEqual([]);
       expect(await labelFaults()).toEqual([]);
       await screenshot(page, 'search-text200');

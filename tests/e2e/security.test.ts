@@ -32,8 +32,7 @@ describe('security headers', () => {
       return new Promise<boolean>((resolve) => setTimeout(() => resolve('__injected' in window), 100));
     });
     expect(ran).toBe(false);
-    await page.waitForTimeout(100);
-    expect(profile.violations.some((v) => v.startsWith('script-src'))).toBe(true);
+    await expect.poll(() => profile!.violations.some((v) => v.startsWith('script-src'))).toBe(true);
     profile.violations.length = 0;
   });
 

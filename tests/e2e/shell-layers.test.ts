@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile } from './support';
+import { home as homeScreen } from './pages/home';
+import { firstPage, launch, openApp, removeProfile, screenshot, stackTags, still, waitForData, waitForScreen, waitOut, type Profile } from './support';
 
 // The shell's alert and loading indicator over the screens, on a phone that reports mobile data so
 // the listening screen asks before it downloads.
@@ -26,14 +27,10 @@ afterAll(async () => {
 
 const alert = () => page.locator('.ui-layer .ui-alert');
 
-async function settle(ms = 300): Promise<void> {
-  await page.waitForTimeout(ms);
-}
-
 async function home(): Promise<void> {
   while ((await stackTags(page)).length > 1) {
     await page.goBack();
-    await settle();
+    await still(page);
   }
 }
 
@@ -52,7 +49,7 @@ async function raise(trigger: string, backdropDismiss?: boolean): Promise<void> 
     ui.alert({ title: 'Không sao lưu được', message: 'Chưa tạo được tệp sao lưu tiến độ. Hãy thử lại.', buttons: [{ text: 'Huỷ' }, { text: 'Thử lại' }], backdropDismiss: dismiss });
   }, backdropDismiss);
   await alert().waitFor();
-  await settle();
+  await still(page);
 }
 
 /** The text of the focused element, or the alert's class when the alert itself holds the focus. */
@@ -103,7 +100,7 @@ describe('the shell alert', () => {
     await alert().waitFor({ state: 'detached' });
     await raise('.page-home .menu-button', false);
     await page.locator('.ui-alert-backdrop').click({ position: { x: 8, y: 8 } });
-    await settle();
+    await waitOut(page, 300); // the tap on the backdrop closes nothing
     expect(await alert().count()).toBe(1);
     await alert().locator('button', { hasText: 'Thử lại' }).click();
     await alert().waitFor({ state: 'detached' });
@@ -113,17 +110,16 @@ describe('the shell alert', () => {
   });
 
   it('on mobile data must be answered: Escape and the system back leave it and the listening screen in place', async () => {
-    await page.locator('.section-tile[data-section="page-listen"]').click();
-    await waitForScreen(page, 'page-listen');
+    await homeScreen(page).open('page-listen');
     await alert().waitFor();
-    await settle();
+    await still(page);
     expect(await alert().locator('h2').textContent()).toBe('Bạn đang sử dụng mạng di động!!!');
     expect(await tabs(['Tab', 'Tab', 'Tab'])).toEqual(['Tải', 'Nghe', 'Tải']);
     await page.keyboard.press('Escape');
     await page.goBack();
-    await settle(500);
+    await waitOut(page, 500); // neither back closes anything
     await page.goBack();
-    await settle(500);
+    await waitOut(page, 500);
     expect(await stackTags(page)).toEqual(['page-home', 'page-listen']);
     expect(await alert().count()).toBe(1);
     expect(await page.evaluate(() => document.querySelector('.ui-alert')!.contains(document.activeElement))).toBe(true);
