@@ -4,21 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, launch, openApp, removeProfile, screenshot, UNCACHED_OFFLINE_ERRORS, waitForData, waitForScreen, type Profile } from './support';
+import { listening } from './pages/lessons';
+import { firstPage, launch, openApp, removeProfile, screenshot, UNCACHED_OFFLINE_ERRORS, waitForData, type Profile } from './support';
 
 const AUDIO = resolve(import.meta.dirname, '../../content/listening/audio');
 
-async function openListening(page: Page): Promise<void> {
-  await waitForData(page);
-  await page.locator('.section-tile[data-section="page-listen"]').click();
-  await waitForScreen(page, 'page-listen');
-  await page.locator('.page-listen .exercise, .page-listen .skill-empty').first().waitFor();
-}
-
-async function backHome(page: Page): Promise<void> {
-  await page.locator('.nav-top .back-button').click();
-  await waitForScreen(page, 'page-home');
-}
+const openListening = (page: Page) => listening(page).open();
+const backHome = (page: Page) => listening(page).back();
 
 /** Plays the exercise's player (muted, as a page may without a tap) until its position has moved. */
 async function playsFor(page: Page, exercise: number): Promise<{ src: string; time: number }> {
@@ -45,7 +37,7 @@ async function resolved(page: Page): Promise<void> {
   });
 }
 
-const footerTitle = (page: Page) => page.locator('.page-listen .footer-title').textContent();
+const footerTitle = (page: Page) => listening(page).footerTitle();
 
 describe('listening on Wi-Fi', () => {
   let profile: Profile;

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { reading } from './pages/lessons';
+import { firstPage, launch, openApp, removeProfile, screenshot, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -15,16 +16,11 @@ afterAll(async () => {
   removeProfile(profile);
 });
 
-async function openReading(): Promise<void> {
-  await waitForData(page);
-  await page.locator('.section-tile[data-section="page-read"]').click();
-  await waitForScreen(page, 'page-read');
-  await page.locator('.page-read .read-passage, .page-read .skill-empty').first().waitFor();
-}
+const openReading = () => reading(page).open();
 
 const disabled = (selector: string) => page.locator(selector).isDisabled();
 const heading = () => page.locator('.page-read .lesson-heading').textContent();
-const footerTitle = () => page.locator('.page-read .footer-title').textContent();
+const footerTitle = () => reading(page).footerTitle();
 const shownTicks = () =>
   page.evaluate(() => [...document.querySelectorAll('.page-read .tracnghiem img')].filter((img) => img.getClientRects().length > 0).length);
 
