@@ -1,6 +1,6 @@
 // The word list of a lesson: its rows, its footer and panels, and the practice tiles it opens.
 import type { Page } from 'playwright-core';
-import { settled, stackTags, waitForScreen } from '../support';
+import { settled, waitForScreen } from '../support';
 import { home } from './home';
 import { allRowsPainted } from './internals';
 
@@ -14,7 +14,7 @@ export function wordList(page: Page) {
      * for its empty text when `empty` is allowed.
      */
     async open(options: { empty?: boolean } = {}): Promise<void> {
-      if ((await stackTags(page)).at(-1) !== 'page-word') await home(page).open('page-word');
+      if ((await page.locator('.nav-top[data-tag="page-word"]').count()) === 0) await home(page).open('page-word');
       await page.locator(options.empty ? '.page-word .word-item, .page-word .empty-text' : '.page-word .word-item').first().waitFor();
     },
     /** Waits until every word of the lesson has its row. */
