@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { wordList } from './pages/word-list';
 import {
   firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, still, UNCACHED_OFFLINE_ERRORS, stackTags, waitForData, waitForScreen, waitOut, type Profile,
 } from './support';
@@ -283,8 +284,7 @@ describe('advertising', () => {
     await openWordList(page);
     await closeInterstitial(page);
     await interstitialReady(page);
-    await page.locator('.page-word .practice-tile[data-tag="page-choise"]').click();
-    await waitForScreen(page, 'page-choise');
+    await wordList(page).practice('page-choise');
     await closeInterstitial(page);
     expect(await page.locator('.page-choise .quiz-row[aria-checked="true"]', { hasText: 'Thử thách thời gian' }).count()).toBe(1);
     await page.locator('.page-choise .quiz-start').click();

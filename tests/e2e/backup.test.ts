@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, launch, openApp, removeProfile, screenshot, waitForData, type Profile } from './support';
+import { appSql, firstPage, launch, openApp, removeProfile, screenshot, still, waitForData, type Profile } from './support';
 
 let profile: Profile | null = null;
 const files = mkdtempSync(join(tmpdir(), 'norivex-backup-'));
@@ -87,7 +87,7 @@ describe('backup and restore', () => {
     expect(before.words.length).toBeGreaterThan(3);
 
     await openPanel(page);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'backup-panel');
     const download = page.waitForEvent('download');
     await page.locator('.side-panel .backup-item').click();

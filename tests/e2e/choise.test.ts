@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isJapanese } from '../../src/core/japanese';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
 import {
-  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, waitForData, waitForScreen, type Profile,
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, stackTags, still, waitForData, waitForScreen, type Profile,
 } from './support';
 
 // One profile: the journeys follow on from each other like one learner's session.
@@ -26,11 +28,9 @@ const themeColour = () => page.evaluate(() => document.querySelector('meta[name=
 async function openQuiz(): Promise<void> {
   if ((await stackTags(page)).at(-1) !== 'page-word') {
     await waitForData(page);
-    await page.locator('.section-tile[data-section="page-word"]').click();
-    await waitForScreen(page, 'page-word');
+    await home(page).open('page-word');
   }
-  await page.locator('.page-word .practice-tile[data-tag="page-choise"]').click();
-  await waitForScreen(page, 'page-choise');
+  await wordList(page).practice('page-choise');
 }
 
 /** Waits for a question that takes picks, and taps its right option or another one. */
@@ -113,7 +113,7 @@ describe('multiple-choice quiz', () => {
     const before = (await spoken(page)).length;
     expect((await spoken(page)).at(-1)).toEqual({ text: isJapanese(word.kanji || word.hira), lang: 'ja-JP', rate: 1 });
     expect(await page.locator('.page-choise .choise-text').count()).toBe(0);
-    await page.waitForTimeout(1200);
+    await still(page, '.nav-top .page-choise .choise-question');
     await screenshot(page, 'choise-question-listen');
     await page.locator('.page-choise .choise-voice').click();
     await page.waitForFunction((n) => (window as unknown as { __tts: { spoken: unknown[] } }).__tts.spoken.length > n, before);

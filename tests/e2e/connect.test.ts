@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile } from './support';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
+import { appSql, firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, waitOut, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -28,10 +30,8 @@ afterAll(async () => {
 const lessonWords = async () => (await appSql(page, 'SELECT id, hira, mean, num, time_answer, time_access FROM word WHERE lesson_id=1')) as Row[];
 
 async function openGame(): Promise<void> {
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .practice-tile[data-tag="page-connect"]').click();
-  await waitForScreen(page, 'page-connect');
+  await home(page).open('page-word');
+  await wordList(page).practice('page-connect');
   await page.locator('.page-connect .quiz-settings').waitFor();
 }
 
@@ -124,7 +124,7 @@ describe('matching game', () => {
     expect(await tiles().count()).toBe(12);
     // The gauge rises while the board's 25 s run; a match about 5 s in scores 5 points a second left.
     await page.locator('.page-connect .connect-gauge').waitFor();
-    await page.waitForTimeout(5000);
+    await waitOut(page, 5000); // a match about 5 s into the board
     const [first] = await boardWords(words);
     await tile(first.hira).click();
     await tile(first.mean).click();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { firstPage, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile } from './support';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
+import { firstPage, launch, openApp, removeProfile, screenshot, stackTags, still, waitForData, waitForScreen, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -20,10 +22,8 @@ const themeColour = () => page.evaluate(() => document.querySelector('meta[name=
 
 /** The word list, a game over it, and the result the game would push. */
 async function finishGame(params: { type: number; time: boolean; score: number }): Promise<void> {
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .practice-tile[data-tag="page-choise"]').click();
-  await waitForScreen(page, 'page-choise');
+  await home(page).open('page-word');
+  await wordList(page).practice('page-choise');
   await page.evaluate((p) => (window as unknown as { norivex: { nav: { push(t: string, p: object): Promise<boolean> } } }).norivex.nav.push('page-end-game', p), params);
   await waitForScreen(page, 'page-end-game');
   await page.locator('.page-end-game .end-score').waitFor();
@@ -50,7 +50,7 @@ describe('result screen', () => {
     await finishGame({ type: 9, time: true, score: 900 });
     expect(await page.locator('.page-end-game .end-best').textContent()).toBe('Thành tích tốt nhất: 850');
     expect(await page.locator('.page-end-game .end-advice').textContent()).toBe('Bạn đã lập kỉ lục mới');
-    await page.waitForTimeout(800);
+    await still(page, '.nav-top .page-end-game');
     await screenshot(page, 'end-game-record');
     await page.goBack();
     await waitForScreen(page, 'page-choise');

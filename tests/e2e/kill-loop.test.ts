@@ -10,7 +10,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS } from '../../scripts/phone-browser.mjs';
-import { BASE_URL, SCREENS_DIR, waitForData, waitForScreen } from './support';
+import { wordList } from './pages/word-list';
+import { BASE_URL, SCREENS_DIR, waitForData } from './support';
 
 const TRIALS = 32;
 const KILL_DELAYS_MS = [0, 5, 15, 30, 60, 100, 180, 300];
@@ -133,9 +134,7 @@ describe('browser killed after taps', () => {
         for (const key of ['favourites', 'kanji', 'lesson'] as const) if (!allowed(key)) lost++;
       }
 
-      await page.locator('.section-tile[data-section="page-word"]').click();
-      await waitForScreen(page, 'page-word');
-      await page.locator('.page-word .word-item').first().waitFor();
+      await wordList(page).open();
 
       const tap = async (kind: Tap): Promise<void> => {
         if (kind === 'heart') {

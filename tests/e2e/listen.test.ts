@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { listening } from './pages/lessons';
-import { firstPage, launch, openApp, removeProfile, screenshot, UNCACHED_OFFLINE_ERRORS, waitForData, type Profile } from './support';
+import { firstPage, launch, openApp, removeProfile, screenshot, still, UNCACHED_OFFLINE_ERRORS, waitForData, type Profile } from './support';
 
 const AUDIO = resolve(import.meta.dirname, '../../content/listening/audio');
 
@@ -92,7 +92,7 @@ describe('listening on Wi-Fi', () => {
     const questions = await page.locator('#exercise-0 .cauhoi').count();
     expect(await named.count()).toBe(questions);
     expect(await named.evaluateAll((imgs) => imgs.map((img) => img.getAttribute('lang')))).toEqual(Array(questions).fill('vi'));
-    await page.waitForTimeout(1000);
+    await still(page);
     await screenshot(page, 'listen-two-exercises');
     await page.locator('#exercise-0 .trans-button').click();
     await page.locator('#exercise-0 .m_m').waitFor({ state: 'visible' });
@@ -218,13 +218,13 @@ describe('listening on mobile data', () => {
     await page.locator('.page-listen .exercise-title').first().click();
     await page.locator('#exercise-0 audio').waitFor();
     expect(await page.locator('#exercise-0 audio').getAttribute('src')).toMatch(/norivex\/listen\/2_1\.mp3$/);
-    await page.waitForTimeout(400);
+    await still(page);
     await expect(alert.count()).resolves.toBe(0);
     expect(await storedFiles(page)).toEqual([]);
 
     await page.locator('.page-listen .footer-title').click();
     await page.locator('.page-listen .lesson-panel').waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'listen-lesson-panel');
     await page.locator('.page-listen .lesson-panel ion-radio').nth(27).click();
     await page.waitForFunction(() => document.querySelector('.page-listen .lesson-heading')?.textContent?.startsWith('Bài 28: '));

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { BASE_URL, firstPage, OFFLINE_ERRORS, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { wordList } from './pages/word-list';
+import { BASE_URL, firstPage, OFFLINE_ERRORS, launch, openApp, removeProfile, screenshot, waitForData, type Profile } from './support';
 
 // The one journey with the app's service worker running: what it stores on the first visit
 // is all the app needs to open again without a network.
@@ -59,9 +60,7 @@ describe('offline from the first visit', () => {
       await page.reload();
       await page.waitForFunction(() => 'norivex' in window);
       await waitForData(page);
-      await page.locator('.section-tile[data-section="page-word"]').click();
-      await waitForScreen(page, 'page-word');
-      await page.locator('.page-word .word-item').first().waitFor();
+      await wordList(page).open();
       expect(await page.locator('.page-word .word-item').count()).toBeGreaterThan(0);
       await screenshot(page, 'offline-word');
       // An address below the app that was never visited opens the app too.

@@ -4,8 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
 import {
-  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, waitForData, waitForScreen, type Profile,
+  appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, still, waitForData, waitForScreen, type Profile,
 } from './support';
 import { seedAnswers, seedLadder } from './progress-support';
 
@@ -136,10 +138,8 @@ describe('progress screen', () => {
     await backTo('page-home');
 
     // The multiple-choice quiz on lesson 1: two right picks and a wrong one.
-    await page.locator('.section-tile[data-section="page-word"]').click();
-    await waitForScreen(page, 'page-word');
-    await page.locator('.page-word .practice-tile[data-tag="page-choise"]').click();
-    await waitForScreen(page, 'page-choise');
+    await home(page).open('page-word');
+    await wordList(page).practice('page-choise');
     await page.locator('.page-choise .quiz-start').click();
     await pickChoice(true);
     await pickChoice(true);
@@ -251,7 +251,7 @@ describe('progress screen', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await page.waitForTimeout(300);
+    await still(page);
     expect(await axeFindings()).toEqual([]);
     expect(await pastTheEdges()).toEqual([]);
     await screenshot(page, 'progress-years-text200');

@@ -1,6 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, BASE_URL, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, settled, waitForData, waitForScreen, type Profile } from './support';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
+import {
+  appSql, BASE_URL, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, settled, still, waitForData, waitForScreen, waitOut, type Profile,
+} from './support';
 import { axeFindings, overflowing, answerRecognition, installFakeRecognizer, MICROPHONE_ARGS, recognitionStarts, storedFileSize } from './speech-support';
 
 // One learner's profile for the file: grades and recordings carry over from journey to journey.
@@ -37,8 +41,7 @@ const slide = () => page.locator(`.page-pronounce .pronounce-slide[data-word="${
 /** From home to the word list of lesson 1 and on to practice from the word's microphone. */
 async function practiseWord(onList?: () => Promise<void>): Promise<void> {
   await waitForData(page);
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
+  await home(page).open('page-word');
   await onList?.();
   await page.locator(`#word-${word.id} .mic-button`).click();
   await waitForScreen(page, 'page-pronounce');
@@ -59,7 +62,7 @@ describe('pronunciation practice', () => {
     const sheet = page.locator('.listening-panel');
     await sheet.waitFor();
     expect(await sheet.locator('.listening-prompt').textContent()).toBe(`Đọc: '${word.kanji}'`);
-    await page.waitForTimeout(300);
+    await still(page);
     await screenshot(page, 'pronounce-listening');
     await answerRecognition(page, [word.kanji]);
     await sheet.waitFor({ state: 'detached' });
@@ -101,7 +104,7 @@ describe('pronunciation practice', () => {
     await sheet.waitFor();
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
-    await page.waitForTimeout(300);
+    await waitOut(page, 300); // back closes the sheet and nothing else
     expect(await page.locator('.nav-top').getAttribute('data-tag')).toBe('page-pronounce');
     expect(await toast.count()).toBe(0);
 
@@ -138,7 +141,7 @@ describe('pronunciation practice', () => {
     const firstSize = await storedFileSize(page, 'recordings', name);
     await slide().locator('.record').click();
     await panel.waitFor();
-    await page.waitForTimeout(2500);
+    await waitOut(page, 2500); // a recording of its length
     await page.goBack();
     await panel.waitFor({ state: 'detached' });
     await expect.poll(() => storedFileSize(page, 'recordings', name), { timeout: 5000 }).toBeGreaterThan(firstSize);
@@ -182,7 +185,7 @@ describe('pronunciation practice', () => {
     const cdp = await profile.context.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     try {
-      await page.waitForTimeout(300);
+      await still(page);
       expect(await overflowing(page)).toEqual([]);
       await screenshot(page, 'pronounce-text200');
     } finally {
@@ -233,7 +236,7 @@ describe('pronunciation practice', () => {
           // A take to play on this slide.
           await current().locator('.record').click();
           await page.locator('.page-pronounce .record-panel').waitFor();
-          await page.waitForTimeout(1600);
+          await waitOut(page, 1600); // a recording of its length
           await page.locator('.page-pronounce .record-stop').click();
           await current().locator('.replay:not([disabled])').waitFor();
           recorded.add(first);
@@ -242,7 +245,7 @@ describe('pronunciation practice', () => {
         expect({ run, ...placed, whole: Number.isInteger(placed.steps) }).toEqual({ run, steps: 0, firstAt: 0, header: `1 / ${n}`, whole: true });
         await current().locator('.replay').click();
         await current().locator('.replay[disabled]').waitFor();
-        await page.waitForTimeout(100 + (run % 5) * 80);
+        await waitOut(page, 100 + (run % 5) * 80); // a replay cut off at a different point each run
         if (run % 3 === 2) await page.goBack();
         else await page.locator('.nav-top .page-pronounce .back-button').click();
         await waitForScreen(page, 'page-word');
@@ -252,8 +255,7 @@ describe('pronunciation practice', () => {
       await cdp.detach();
     }
     // A swipe from the last reopening still moves one whole slide.
-    await page.locator('.page-word .practice-tile[data-tag="page-pronounce"]').click();
-    await waitForScreen(page, 'page-pronounce');
+    await wordList(page).practice('page-pronounce');
     const box = (await page.locator('.nav-top .page-pronounce .pronounce-slider').boundingBox())!;
     await page.mouse.move(box.x + box.width - 30, box.y + 200);
     await page.mouse.down();
@@ -261,7 +263,7 @@ describe('pronunciation practice', () => {
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelector('.nav-top .page-pronounce .position')?.textContent?.startsWith('2 / '));
     await settled(page, '.nav-top .page-pronounce .pronounce-slider');
-    await page.waitForTimeout(350);
+    await still(page);
     expect((await placement()).steps).toBe(-1);
     await page.locator('.nav-top .page-pronounce .back-button').click();
     await waitForScreen(page, 'page-word');
@@ -282,10 +284,8 @@ describe('pronunciation practice with the microphone refused', () => {
     await cdp.send('Browser.setPermission', { permission: { name: 'microphone' }, setting: 'denied', origin: new URL(BASE_URL).origin });
     await openApp(p);
     await waitForData(p);
-    await p.locator('.section-tile[data-section="page-word"]').click();
-    await waitForScreen(p, 'page-word');
-    await p.locator('.page-word .practice-tile[data-tag="page-pronounce"]').click();
-    await waitForScreen(p, 'page-pronounce');
+    await home(p).open('page-word');
+    await wordList(p).practice('page-pronounce');
   });
   afterAll(async () => {
     await refused.close();
@@ -307,7 +307,7 @@ describe('pronunciation practice with the microphone refused', () => {
           'Norivex chưa được phép dùng micrô nên chưa nghe được bạn. Để cho phép: chạm vào biểu tượng bên cạnh địa chỉ trang → Quyền → Micrô → Cho phép, rồi chạm lại vào nút micrô.',
         );
         if (tap === 1 && !offline) {
-          await p.waitForTimeout(300);
+          await still(p);
           await screenshot(p, 'pronounce-mic-blocked');
         }
         await blocked().getByRole('button', { name: 'Đã hiểu' }).click();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { reading } from './pages/lessons';
-import { firstPage, launch, openApp, removeProfile, screenshot, type Profile } from './support';
+import { firstPage, launch, openApp, removeProfile, screenshot, still, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -60,7 +60,7 @@ describe('reading', () => {
     const panel = page.locator('.page-read .lesson-panel');
     await panel.waitFor();
     await expect(panel.locator('ion-radio').count()).resolves.toBe(72);
-    await page.waitForTimeout(350);
+    await still(page);
     await screenshot(page, 'read-lesson-panel');
     await panel.locator('ion-radio').nth(71).click();
     await panel.waitFor({ state: 'hidden' });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { home } from './pages/home';
 import {
   appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, stackTags, still, waitForData, waitForScreen, waitOut, type Profile,
 } from './support';
@@ -23,8 +24,7 @@ afterAll(async () => {
 const LIVE = '.page-review .review-question.slide-in .review-option:not([aria-disabled="true"])';
 
 async function openWords(): Promise<void> {
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
+  await home(page).open('page-word');
 }
 
 describe('review quiz', () => {

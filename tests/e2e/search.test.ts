@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { axeFindings, overflowing } from './speech-support';
+import { home } from './pages/home';
 import { appSql, firstPage, installFakeSpeech, launch, openApp, removeProfile, screenshot, spoken, still, waitForData, waitForScreen, waitOut, type Profile } from './support';
 
 let profile: Profile;
@@ -42,8 +43,7 @@ async function clearField(): Promise<void> {
 describe('search', () => {
   it('opens on the most recently studied words and finds a meaning typed without diacritics', async () => {
     await waitForData(page);
-    await page.locator('.section-tile[data-section="page-search"]').click();
-    await waitForScreen(page, 'page-search');
+    await home(page).open('page-search');
     await page.locator('.page-search .word-result').first().waitFor();
     await expect.poll(rowCount).toBe(20);
     expect(await field().getAttribute('placeholder')).toBe('Nhập từ, nghĩa...');

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { home as homeScreen } from './pages/home';
+import { wordList } from './pages/word-list';
 import { firstPage, launch, openApp, removeProfile, screenshot, stackTags, still, waitForData, waitForScreen, waitOut, type Profile } from './support';
 
 // The shell's alert and loading indicator over the screens, on a phone that reports mobile data so
@@ -35,9 +36,7 @@ async function home(): Promise<void> {
 }
 
 async function openWords(): Promise<void> {
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .word-item').first().waitFor();
+  await wordList(page).open();
 }
 
 /** An alert as a screen's logic raises it, with the focus on `trigger` beforehand. */

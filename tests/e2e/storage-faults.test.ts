@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Page, Worker } from 'playwright-core';
-import { appSql, firstPage, launch, openApp, removeProfile, screenshot, waitForData, waitForScreen, type Profile } from './support';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
+import { appSql, firstPage, launch, openApp, removeProfile, screenshot, still, waitForData, waitOut, type Profile } from './support';
 
 let profile: Profile | null = null;
 afterEach(async () => {
@@ -18,9 +20,7 @@ async function start(options: Parameters<typeof launch>[1] = {}): Promise<Page> 
 
 async function openWords(page: Page): Promise<void> {
   await waitForData(page);
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .word-item').first().waitFor();
+  await wordList(page).open();
 }
 
 const favourites = async (page: Page) =>
@@ -97,7 +97,7 @@ describe('a full disk', () => {
     // The screen keeps the heart as the learner set it.
     expect(await items.nth(0).locator('.heart-button').getAttribute('aria-pressed')).toBe('true');
     // It covers none of the screen: the screens end above it, the header and its back control free.
-    await page.waitForTimeout(300);
+    await still(page);
     const boxes = await page.evaluate(() => {
       const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
       return { warning: box('.save-warning'), screens: box('.nav-host'), back: box('.nav-top .back-button'), height: innerHeight };
@@ -110,7 +110,7 @@ describe('a full disk', () => {
     await screenshot(page, 'save-failed-dark');
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
-    await page.waitForTimeout(300);
+    await still(page);
     const grown = await page.evaluate(() => [document.querySelector('.nav-host')!.getBoundingClientRect().bottom, document.querySelector('.save-warning')!.getBoundingClientRect().top]);
     expect(grown[0]).toBeLessThanOrEqual(grown[1] + 0.5);
     await screenshot(page, 'save-failed-text200');
@@ -120,7 +120,7 @@ describe('a full disk', () => {
     // Still the same burst: a settings write and another heart fail without a second warning.
     await page.locator('.page-word .next-lesson').click();
     await items.nth(1).locator('.heart-button').click();
-    await page.waitForTimeout(400);
+    await waitOut(page, 400); // no second warning comes
     expect(await warning.count()).toBe(0);
     expect(await page.evaluate(() => document.querySelector('.nav-host')!.getBoundingClientRect().bottom)).toBe(await page.evaluate(() => innerHeight));
 
@@ -168,9 +168,8 @@ describe('hostile endpoint replies', () => {
     await openApp(page);
     await waitForData(page);
     await page.waitForFunction(() => (window as unknown as { norivex: { root: { loadAds: number } } }).norivex.root.loadAds !== -1);
-    await page.locator('.section-tile[data-section="page-word"]').click();
-    await waitForScreen(page, 'page-word');
-    await page.waitForTimeout(500);
+    await home(page).open('page-word');
+    await waitOut(page, 500); // no ad request goes out
     expect(await page.evaluate(() => (window as unknown as { norivex: { root: { loadAds: number } } }).norivex.root.loadAds)).toBe(2);
     expect(adRequests).toEqual([]);
   });

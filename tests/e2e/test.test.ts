@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, progressWritten, removeProfile, screenshot, settled, waitForData, waitForScreen, type Profile } from './support';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, progressWritten, removeProfile, screenshot, settled, waitForData, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -65,10 +67,8 @@ async function typeIn(answer: string): Promise<void> {
 
 describe('mixed test', () => {
   it('goes from "Học từ" through its choice questions into typing; only typed answers move the schedule', async () => {
-    await page.locator('.section-tile[data-section="page-word"]').click();
-    await waitForScreen(page, 'page-word');
-    await page.locator('.page-word .practice-tile[data-tag="page-test"]').click();
-    await waitForScreen(page, 'page-test');
+    await home(page).open('page-word');
+    await wordList(page).practice('page-test');
     await page.locator('.page-test .quiz-settings').waitFor();
     expect(await page.locator('.page-test .quiz-settings-heading').textContent()).toBe('Cài đặt kiểm tra Từ vựng');
     await screenshot(page, 'test-settings');

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { isJapanese } from '../../src/core/japanese';
+import { wordList } from './pages/word-list';
 import {
-  appSql, deviceSpoken, OFFLINE_ERRORS, firstPage, installFakeSpeech, launch, openApp, playedClips, removeProfile, screenshot, spoken, waitForData, waitForScreen,
-  type Profile,
+  appSql, deviceSpoken, firstPage, installFakeSpeech, launch, OFFLINE_ERRORS, openApp, playedClips, removeProfile, screenshot, spoken, still, waitForData, waitForScreen, type Profile,
 } from './support';
 
 // The words' recorded voice, in a profile with the app's service worker, so the journey can come
@@ -31,9 +31,7 @@ afterAll(async () => {
 
 async function openWords(): Promise<void> {
   await waitForData(page);
-  await page.locator('.section-tile[data-section="page-word"]').click();
-  await waitForScreen(page, 'page-word');
-  await page.locator('.page-word .word-item').first().waitFor();
+  await wordList(page).open();
 }
 
 async function lessonWord(lesson: number, offset: number): Promise<string> {
@@ -105,7 +103,7 @@ describe('the recorded voice', () => {
     await page.locator('.page-word .options-button').click();
     const options = page.locator('.display-panel .voice-options');
     await options.waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     await options.scrollIntoViewIfNeeded();
     expect(await page.locator('.display-panel .voice-title').textContent()).toBe('Giọng đọc');
     expect(await page.locator('.display-panel .voice-option').allTextContents()).toEqual(['Norivex', 'Giọng của máy']);
@@ -134,7 +132,7 @@ describe('the recorded voice', () => {
     await page.locator('.page-home .menu-button').click();
     const credit = page.locator('.side-panel .voice-credit');
     await credit.waitFor();
-    await page.waitForTimeout(350);
+    await still(page);
     await credit.scrollIntoViewIfNeeded();
     expect((await credit.textContent())!.trim()).toBe('Giọng đọc: Open JTalk, HTS Voice NIT ATR503 M001 của Nagoya Institute of Technology (giấy phép CC BY 3.0)');
     await screenshot(page, 'home-side-voice-credit');

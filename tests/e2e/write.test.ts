@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appSql, firstPage, installFakeSpeech, launch, openApp, progressWritten, removeProfile, screenshot, settled, waitForData, waitForScreen, type Profile } from './support';
+import { home } from './pages/home';
+import { wordList } from './pages/word-list';
+import { appSql, firstPage, installFakeSpeech, launch, openApp, progressWritten, removeProfile, screenshot, settled, waitForData, type Profile } from './support';
 
 let profile: Profile;
 let page: Page;
@@ -62,10 +64,8 @@ async function typeIn(answer: string): Promise<void> {
 
 describe('typing quiz', () => {
   it('answers a pass key by key to the completion view, then "Tiếp tục" starts the next 8 words', async () => {
-    await page.locator('.section-tile[data-section="page-word"]').click();
-    await waitForScreen(page, 'page-word');
-    await page.locator('.page-word .practice-tile[data-tag="page-write"]').click();
-    await waitForScreen(page, 'page-write');
+    await home(page).open('page-word');
+    await wordList(page).practice('page-write');
     await page.locator('.page-write .quiz-settings').waitFor();
     expect(await page.locator('.page-write .quiz-row.on').allTextContents()).toEqual(['Nghĩa - Hiragana', 'Bổ nghĩa câu hỏi: kanji, hiragana, nghĩa']);
     await screenshot(page, 'write-settings');
