@@ -8,7 +8,7 @@
 // delay of its own (the flashcard deck, the quizzes' first question, the matching board) is
 // timed to its arrival, the delay included. BENCH_SCREENS=word,search times only the openings
 // whose name contains one of the words (the rest are still walked through).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { summary } from './stats.mjs';
@@ -136,7 +136,29 @@ async function step(page, move) {
   if (move.screen) await settle(page, move.screen);
 }
 
-async function open(page, item, measure) {
+/** BENCH_TRACE=dir: a Chromium trace of each timed opening (tap and the 2 s after), for finding what a long task is made of. */
+async function traced(cdp, file, body) {
+  if (!cdp) return body();
+  const events = [];
+  const onData = (d) => events.push(...d.value);
+  cdp.on('Tracing.dataCollected', onData);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink', 'blink.user_timing', 'loading'] },
+  });
+  try {
+    return await body();
+  } finally {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+    cdp.off('Tracing.dataCollected', onData);
+    writeFileSync(file, JSON.stringify({ traceEvents: events }));
+  }
+}
+
+async function open(page, item, measure, trace) {
+  if (trace && measure) return traced(trace.cdp, join(trace.dir, `${trace.prefix}${item.name.replace(/[^\w]+/g, '-')}.json`), () => open(page, item, measure));
   if (measure) await page.evaluate(arm, { content: item.content, within: item.within, push: item.push });
   if (item.tap) await page.locator(item.tap).tap();
   else await page.evaluate((p) => void window.norivex.nav.push(p[0], p[1]), item.push);
@@ -175,7 +197,8 @@ async function runOnce(env, dir, wanted) {
         for (const item of WALK) {
           let r;
           try {
-            r = await open(page, item, wanted(item.name));
+            const traceDir = process.env.BENCH_TRACE;
+            r = await open(page, item, wanted(item.name), traceDir ? { cdp, dir: traceDir, prefix: `run${env.runIndex}-pass${pass + 1}-` } : undefined);
           } catch (error) {
             const stack = await page.evaluate(() => window.norivex.nav.stack.map((e) => e.tag).join(' > ')).catch(() => '?');
             throw new Error(`opening "${item.name}" (pass ${pass + 1}), stack ${stack}: ${error.message}`);
@@ -231,7 +254,8 @@ export default {
     try {
       await warmUp(env, dir);
       for (let r = 0; r < (env.quick ? QUICK_RUNS : RUNS); r++) {
-        runs.push(await runOnce(env, dir, wanted));
+        if (process.env.BENCH_TRACE) mkdirSync(process.env.BENCH_TRACE, { recursive: true });
+        runs.push(await runOnce({ ...env, runIndex: r + 1 }, dir, wanted));
         env.log(`  run ${r + 1} done`);
       }
     } finally {
