@@ -1,6 +1,8 @@
 // Typing into the search screen of the app build on the 20,000-word database: per query, the
 // time from the last key's input event to the frame that shows its rows, less the screen's
-// 400 ms pause; and the longest main-thread task while typing (from a Chromium trace).
+// 400 ms pause, and to the rows in the page before that frame (what the screen's own work costs,
+// without the wait for the display's next frame); and the longest main-thread task while typing
+// (from a Chromium trace).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,6 +39,7 @@ function watchResults(pause) {
     window.benchQuietSince = performance.now();
     if (!pending || pending.seen || signature() === pending.before) return;
     pending.seen = true;
+    pending.inPage = performance.now() - pending.t0 - pause;
     samples.push(pending);
     // The frame that shows the rows: after the next animation frame has been drawn.
     requestAnimationFrame(() => channel.port2.postMessage(0));
@@ -102,10 +105,10 @@ async function runOnce(env, rounds) {
     }
     await cdp.send('Tracing.end');
     await complete;
-    const samples = await page.evaluate(() => window.benchSearch.map((s) => s.painted));
+    const { samples, inPage } = await page.evaluate(() => ({ samples: window.benchSearch.map((s) => s.painted), inPage: window.benchSearch.map((s) => s.inPage) }));
     if (samples.length !== expected) throw new Error(`${samples.length} result changes for ${expected} queries`);
     const task = longestTask(events);
-    return { samples, longestTaskMs: task.max, tasksOver50: task.over };
+    return { samples, inPage, longestTaskMs: task.max, tasksOver50: task.over };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
@@ -118,11 +121,14 @@ export default {
     const runs = [];
     for (let r = 0; r < (env.quick ? 1 : 3); r++) runs.push(await runOnce(env, env.quick ? 1 : 2));
     const samples = runs.flatMap((r) => r.samples);
+    const inPage = runs.flatMap((r) => r.inPage);
     return {
       words: env.data.large.words,
       queries: samples.length,
       painted: summary(samples),
       paintedMax: Math.max(...samples),
+      inPage: summary(inPage),
+      inPageMax: Math.max(...inPage),
       longestTaskMs: Math.max(...runs.map((r) => r.longestTaskMs)),
       tasksOver50: runs.reduce((n, r) => n + r.tasksOver50, 0),
     };
@@ -130,6 +136,7 @@ export default {
   report(r, { log, table, ms }) {
     table(`Search: keystroke to results painted, ${r.words} words, ${r.queries} queries typed key by key (the ${PAUSE_MS} ms pause excluded)`, ['', 'p50', 'p95', 'max'], [
       ['last input event to the frame with the rows (ms)', ms(r.painted.p50), ms(r.painted.p95), ms(r.paintedMax)],
+      ['last input event to the rows in the page, before that frame (ms)', ms(r.inPage.p50), ms(r.inPage.p95), ms(r.inPageMax)],
     ]);
     log(`longest main-thread task while typing: ${ms(r.longestTaskMs)} ms; tasks above ${LONG_TASK_MS} ms: ${r.tasksOver50}`);
   },
