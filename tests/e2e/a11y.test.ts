@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { home } from './pages/home';
 import { pushScreen, topItemId, waitForDepth } from './pages/internals';
 import { wordList } from './pages/word-list';
@@ -45,6 +45,54 @@ async function axeViolations(): Promise<Violation[]> {
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes.slice(0, 5).map((n) => n.target.join(' ')) }));
   });
+}
+
+/**
+ * The expanded exercise's player, measured inside the browser's own controls (reached through
+ * DevTools, as the page cannot see them): every shown control, the time and the slider lie whole
+ * inside the player, the player inside its exercise card and the viewport, and no control is cut.
+ */
+async function playerLayout(cdp: CDPSession): Promise<{ shown: string[]; cut: string[]; sliderWidth: number }> {
+  const { root } = await cdp.send('DOM.getDocument', { depth: 0 });
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '.nav-top .exercise.open audio' });
+  const { node } = await cdp.send('DOM.describeNode', { nodeId, depth: -1, pierce: true });
+  const { object: audio } = await cdp.send('DOM.resolveNode', { nodeId });
+  const controls: Array<{ pseudo: string; backendNodeId: number }> = [];
+  const walk = (n: typeof node): void => {
+    const attributes = n.attributes ?? [];
+    const at = attributes.indexOf('pseudo');
+    if (at >= 0 && /-(play-button|current-time-display|time-remaining-display|timeline|mute-button|overflow-button|panel)$/.test(attributes[at + 1])) {
+      controls.push({ pseudo: attributes[at + 1].replace(/^-(webkit|internal)-media-controls-/, ''), backendNodeId: n.backendNodeId });
+    }
+    for (const child of [...(n.shadowRoots ?? []), ...(n.children ?? [])]) walk(child);
+  };
+  walk(node);
+  const shown: string[] = [];
+  const cut: string[] = [];
+  let sliderWidth = 0;
+  for (const control of controls) {
+    const { object } = await cdp.send('DOM.resolveNode', { backendNodeId: control.backendNodeId });
+    const { result } = await cdp.send('Runtime.callFunctionOn', {
+      objectId: object.objectId!,
+      arguments: [{ objectId: audio.objectId! }],
+      returnByValue: true,
+      functionDeclaration: `function (audio) {
+        const box = this.getBoundingClientRect();
+        if (box.width === 0) return null;
+        const inside = (outer, slack = 0.5) => box.left >= outer.left - slack && box.right <= outer.right + slack && box.top >= outer.top - slack && box.bottom <= outer.bottom + slack;
+        const card = audio.closest('.exercise').getBoundingClientRect();
+        const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+        return { width: box.width, whole: inside(audio.getBoundingClientRect()) && inside(card) && inside(view) && this.scrollWidth <= this.clientWidth + 1 && this.scrollHeight <= this.clientHeight + 1 };
+      }`,
+    });
+    const seen = result.value as { width: number; whole: boolean } | null;
+    // The overflow menu's own copies of the buttons are never laid out: only the panel's count.
+    if (!seen) continue;
+    shown.push(control.pseudo);
+    if (!seen.whole) cut.push(control.pseudo);
+    if (control.pseudo === 'timeline') sliderWidth = seen.width;
+  }
+  return { shown: shown.sort(), cut, sliderWidth };
 }
 
 /** Elements whose box reaches past the right edge of the viewport. */
@@ -481,16 +529,28 @@ describe('home and the word list for every learner', () => {
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 16 } });
   });
 
-  it.each([16, 32])('reads the footer titles whole and search\'s placeholder in full, the footer on screen, text at %i px', async (size) => {
+  it.each([16, 32])('reads the footer titles whole, search\'s placeholder in full and the listening player whole, the footer on screen, text at %i px', async (size) => {
     if (!page.url().startsWith('http')) await openApp(page);
     await waitForData(page);
     await backHome();
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: size } });
     const seen: Record<string, unknown> = {};
+    const players: Record<number, unknown> = {};
     for (const tag of ['page-word', 'page-read', 'page-listen', 'page-search']) {
       await pushScreen(page, tag, {});
       await still(page);
+      if (tag === 'page-listen') {
+        // Its first exercise open, its player ready to show the audio's length.
+        await page.locator('.nav-top .exercise-title').first().click();
+        await page.waitForFunction(() => (document.querySelector<HTMLAudioElement>('.nav-top .exercise.open audio')?.readyState ?? 0) >= 1);
+        await page.locator('.nav-top .exercise.open audio').scrollIntoViewIfNeeded();
+        await still(page);
+        const player = await playerLayout(cdp);
+        // The slider keeps room to be dragged along, not a stub beside the time.
+        players[size] = { ...player, sliderWidth: player.sliderWidth >= 100 };
+        await screenshot(page, `listen-player-text${size}`);
+      }
       seen[tag] = await page.evaluate(() => {
         const input = document.querySelector<HTMLInputElement>('.nav-top .search-input');
         if (input) {
@@ -521,5 +581,7 @@ describe('home and the word list for every learner', () => {
       'page-listen': footer('Bài 1: Sắp xếp công việc ở văn phòng'),
       'page-search': { text: 'Nhập từ, nghĩa...', fits: true },
     });
+    const controls = ['current-time-display', 'mute-button', 'overflow-button', 'panel', 'play-button', 'time-remaining-display', 'timeline'];
+    expect(players).toEqual({ [size]: { shown: controls, cut: [], sliderWidth: true } });
   });
 });
