@@ -5,7 +5,7 @@
 import type { Row, SqlStep } from '../platform/ports';
 import { ACTIVITIES, ANSWER_TABLE, answerTableSteps, type Activity } from './answer-record';
 import type { ContentDatabase } from './database';
-import { DUE_BY, dueEnd } from './progress';
+import { dueEnd } from './progress';
 import { LADDER, nextNum } from './schedule';
 import { addDays, dayOf } from './time';
 
@@ -84,6 +84,16 @@ const placeSql = (): string => {
   return `CASE WHEN time_answer <= 0 THEN 0 ${whens.join(' ')} WHEN num <= ${RUNGS[RUNGS.length - 1]} THEN ${RUNGS.length} ELSE ${PAST_STEP} END`;
 };
 
+/**
+ * The first of `ends` a learned word is due before (as DUE_BY has it), -1 when none. Takes the
+ * last end first, then the others in order: most words fall due past the forecast and are told
+ * by the first test.
+ */
+const dueDaySql = (ends: number): string => {
+  const whens = Array.from({ length: ends - 1 }, (_, k) => `WHEN time_answer < ? THEN ${k}`);
+  return `CASE WHEN time_answer <= 0 OR time_answer >= ? THEN -1 ${whens.join(' ')} ELSE ${ends - 1} END`;
+};
+
 /** The Monday of the week `day` is in (1970-01-01, day 0, was a Thursday). */
 export const mondayOf = (day: number): number => day - ((day + 3) % 7);
 
@@ -108,13 +118,19 @@ export class LearningStats {
    */
   overviewSteps(now: number): SqlStep[] {
     const ends = Array.from({ length: FORECAST_DAYS + 2 }, (_, k) => dueEnd(addDays(now, k - 1)));
-    const sums = ends.map((_, k) => `sum(CASE WHEN ${DUE_BY} THEN 1 ELSE 0 END) AS d${k}`);
     const today = dayOf(now);
     return [
       ...answerTableSteps(),
-      // One text rather than a row per lesson and place: rows cost far more to hand over than to count.
-      { sql: `SELECT json_group_array(json_array(lesson_id, place, n)) AS rows FROM (SELECT lesson_id, ${placeSql()} AS place, count(*) AS n FROM word GROUP BY lesson_id, place ORDER BY lesson_id)` },
-      { sql: `SELECT ${sums.join(', ')} FROM word`, params: ends },
+      // One pass over the words, each counted by lesson, place and the day it falls due (-1 past
+      // the forecast); one text rather than a row per group: rows cost far more to hand over than
+      // to count.
+      {
+        sql: `SELECT json_group_array(json_array(lesson_id, place, due, n)) AS rows FROM (
+                SELECT lesson_id, place, due, count(*) AS n
+                FROM (SELECT lesson_id, ${placeSql()} AS place, ${dueDaySql(ends.length)} AS due FROM word)
+                GROUP BY lesson_id, place, due ORDER BY lesson_id)`,
+        params: [ends[ends.length - 1], ...ends.slice(0, -1)],
+      },
       {
         // The days of study, newest first, found by one step down the day index each rather than
         // by reading every answer; then runs of days in a row: a day minus its rank is the same
@@ -134,18 +150,20 @@ export class LearningStats {
 
   readOverview(rows: Row[][]): Overview {
     const tables = answerTableSteps().length;
-    const [places, due, streak] = rows.slice(tables);
+    const [places, streak] = rows.slice(tables);
     const lessons: LessonSteps[] = [];
-    for (const [lessonId, place, n] of jsonRows(places)) {
+    // words by the day they fall due: [0] overdue, [1] today, [2] tomorrow …
+    const dueOn = new Array<number>(FORECAST_DAYS + 2).fill(0);
+    for (const [lessonId, place, due, n] of jsonRows(places)) {
       let lesson = lessons[lessons.length - 1];
       if (!lesson || lesson.lessonId !== lessonId) lessons.push((lesson = { lessonId, steps: new Array<number>(STEP_COUNT).fill(0) }));
       lesson.steps[place] += n;
+      if (due >= 0) dueOn[due] += n;
     }
-    const by = (k: number) => num(due[0]?.[`d${k}`]);
     const forecast: Forecast = {
-      overdue: by(0),
-      today: by(1),
-      days: Array.from({ length: FORECAST_DAYS }, (_, i) => by(i + 2) - by(i + 1)),
+      overdue: dueOn[0],
+      today: dueOn[0] + dueOn[1],
+      days: dueOn.slice(2),
     };
     const s = streak[0] ?? {};
     return { lessons, forecast, streaks: { current: num(s.current), longest: num(s.longest), today: num(s.today) > 0 } };
