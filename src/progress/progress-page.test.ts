@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openHarness, setWord, type Harness } from '../core/testing/harness';
 import { dayOf } from '../core/time';
 import { recordingNavigator, screenContext, settle, testServices } from '../shell/testing/context';
+import { LearningStats } from '../core/learning-stats';
 import { ProgressPage } from './progress-page';
 
 const at = (day: number, h: number) => new Date(2026, 5, day, h).getTime();
@@ -44,6 +45,16 @@ describe('the progress screen', () => {
     expect(page.overview?.streaks).toEqual({ current: 1, longest: 1, today: true });
     expect(page.history?.days).toEqual([{ day: dayOf(at(10, 9)), answers: 1 }]);
     expect(page.history?.shares).toEqual([{ activity: 'review', answers: 1, right: 1 }]);
+  });
+
+  it('takes the figures asked for on the side panel\'s press rather than asking again', async () => {
+    const early = new LearningStats(h.data.database, { now: () => Date.now() }).overview();
+    const transaction = vi.spyOn(h.sql, 'transaction');
+    page = new ProgressPage(screenContext(testServices(h), { overview: early }, nav));
+    page.onLoad();
+    await loaded();
+    expect(page.overview).toEqual(await early);
+    expect(transaction).toHaveBeenCalledTimes(1); // the record's side only
   });
 
   it('opens a lesson\'s word list from its bar', async () => {

@@ -34,7 +34,9 @@ export class ProgressPage {
   }
 
   onLoad(): void {
-    void this.load();
+    // Asked for by the press on the side panel's entry, when it was.
+    const early = this.ctx.params.overview;
+    void this.load(early instanceof Promise ? (early as Promise<Overview>) : undefined);
     void this.ctx.data
       .getListSubject('sub_tuvung')
       .then((lessons: Lesson[]) => {
@@ -49,9 +51,9 @@ export class ProgressPage {
   }
 
   /** The first screenful, then the record's side; a later read supersedes an earlier one. */
-  async load(): Promise<void> {
+  async load(early?: Promise<Overview>): Promise<void> {
     const read = ++this.reads;
-    const overview = this.stats.overview();
+    const overview = early ?? this.stats.overview();
     const history = this.stats.history();
     // Both asked at once; each is awaited below, which meets its failure.
     awaitedLater(overview);

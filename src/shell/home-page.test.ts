@@ -50,6 +50,22 @@ describe('sections', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect([nav.stack.map((e) => e.tag), page.typeMenu]).toEqual([['page-progress'], 0]);
   });
+
+  it('asks for the progress figures on the press, hands them to the tap within a second, and drops a stale press', async () => {
+    const { page, nav } = start();
+    await vi.waitFor(() => expect(page.loadDone).toBe(true));
+    page.readyProgress();
+    await vi.advanceTimersByTimeAsync(1000);
+    page.openProgress();
+    const overview = nav.stack[0].params.overview as Promise<{ lessons: unknown[] }>;
+    expect(overview).toBeInstanceOf(Promise);
+    expect((await overview).lessons.length).toBeGreaterThan(0);
+    page.openProgress(); // the read goes with one tap only
+    page.readyProgress();
+    await vi.advanceTimersByTimeAsync(1001);
+    page.openProgress();
+    expect(nav.stack.slice(1).map((e) => e.params)).toEqual([{}, {}]);
+  });
 });
 
 describe('getListApps', () => {

@@ -1,5 +1,6 @@
 import type { AppEntry } from '../core/settings';
-import { ignoring, type SqlFaultKind } from '../platform/ports';
+import { awaitedLater, ignoring, type SqlFaultKind } from '../platform/ports';
+import { LearningStats, type Overview } from '../core/learning-stats';
 import { parseAppList } from '../core/remote';
 import { addDays } from '../core/time';
 import { ProgressBackup, type Prepared, type RestoreResult } from '../core/backup';
@@ -12,6 +13,8 @@ export const APPS_DELAY_MS = 500;
 export const APPS_REFRESH_MS = 1000;
 const HIDDEN_APP_ID = 8;
 const CACHE_DAYS = 2;
+/** a press this long before the tap still gives the progress screen its figures */
+const EARLY_READ_MS = 1000;
 
 export const RESUMED_TEXT = 'Đã khôi phục xong tiến độ từ tệp sao lưu (lần trước ứng dụng bị đóng giữa chừng)';
 export const UNDONE_TEXT = 'Lần khôi phục trước bị gián đoạn nên tiến độ được giữ như trước khi khôi phục';
@@ -42,6 +45,7 @@ export class HomePage {
   loadDone = false;
   /** why the database could not be opened; null while opening or open */
   openFault: SqlFaultKind | null = null;
+  private earlyOverview: { read: Promise<Overview>; at: number } | null = null;
   /** with the 'storage' fault: the free bytes the lessons need, when known */
   storageNeed: number | null = null;
   /** told once: this browser may not keep the progress */
@@ -86,7 +90,23 @@ export class HomePage {
   openProgress(): void {
     if (!this.loadDone) return;
     this.typeMenu = Panel.none;
-    void this.ctx.nav.push('page-progress');
+    const early = this.earlyOverview;
+    this.earlyOverview = null;
+    const fresh = early && this.ctx.clock.now() - early.at <= EARLY_READ_MS;
+    void this.ctx.nav.push('page-progress', fresh ? { overview: early.read } : {});
+  }
+
+  /**
+   * A finger down on "Tiến độ học tập": its first figures are asked for now, so the database works
+   * while the screen is fetched and built. A press that never becomes a tap leaves a read that
+   * goes stale unused.
+   */
+  readyProgress(): void {
+    if (!this.loadDone) return;
+    const read = new LearningStats(this.ctx.data.database, this.ctx.clock).overview();
+    // The screen awaits it and reports its failure; one never taken fails unheard.
+    awaitedLater(read);
+    this.earlyOverview = { read, at: this.ctx.clock.now() };
   }
 
   /** "Thử lại": a failed first copy left nothing behind, so opening again starts afresh. */
