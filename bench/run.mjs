@@ -5,7 +5,7 @@
 // for work on the bench itself.
 import { execFileSync } from 'node:child_process';
 import { PHONE_CONTEXT } from '../scripts/phone-browser.mjs';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -102,6 +102,21 @@ function build() {
   // The real app build, as npm run build makes it (with window.norivex, which the timings watch), into a folder of the bench's own.
   execFileSync(vite, ['build', '--logLevel', 'warn', '--outDir', appDist, '--emptyOutDir'], { cwd: root, stdio: 'inherit', env: { ...process.env, VITE_TEST_HOOKS: '1' } });
   execFileSync(vite, ['build', '--config', join(here, 'vite.config.ts')], { cwd: root, stdio: 'inherit' });
+}
+
+/**
+ * The words' recorded voice beside the build, as the content build ships it into public/: the
+ * bench makes its database in memory and never runs that step, so without this the app would find
+ * voice/ only where an earlier build had left it there (or an older set of it).
+ */
+function shipVoice() {
+  const from = join(root, 'content', 'voice');
+  const to = join(appDist, 'voice');
+  rmSync(to, { recursive: true, force: true });
+  mkdirSync(to, { recursive: true });
+  const index = JSON.parse(readFileSync(join(from, 'index.json'), 'utf8'));
+  for (const { file } of Object.values(index.packs)) copyFileSync(join(from, file), join(to, file));
+  copyFileSync(join(from, 'index.json'), join(to, 'index.json'));
 }
 
 async function launch(executablePath, dir) {
@@ -516,6 +531,7 @@ log('· building the app and the bench pages');
 build();
 // The app copies the same shipped file the bare page and the native side use.
 copyFileSync(data.shipped.path, join(appDist, 'norivex_v8.db'));
+shipVoice();
 const sizes = bundleSizes(appDist);
 
 const { handleStandIn } = await import(join(root, 'server/standin.ts'));

@@ -78,6 +78,15 @@ async function deviceVoices(page) {
   );
 }
 
+/** Polls an async predicate in the page (waitForFunction takes its promise for a truthy answer). */
+async function until(page, predicate, timeout, what) {
+  const end = Date.now() + timeout;
+  while (!(await page.evaluate(predicate))) {
+    if (Date.now() > end) throw new Error(`${what} within ${timeout} ms`);
+    await page.waitForTimeout(50);
+  }
+}
+
 /** Taps words one after another, each once its clip has played out; the samples of the run. */
 async function tapWords(page, n) {
   const samples = [];
@@ -126,11 +135,14 @@ export default {
       });
       await page.goto(appUrl);
       await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+      // without the packs beside the build every tap goes to the device's voice, and no clip is ever heard
+      const served = await page.evaluate(async () => (await fetch('voice/index.json', { cache: 'no-store' })).status);
+      if (served !== 200) throw new Error(`voice/index.json: HTTP ${served} from the app's build`);
       await page.locator('.section-tile[data-section="page-word"]').click();
       await page.locator('.nav-top[data-tag="page-word"] .word-item').first().waitFor();
       // the first tap fetches nothing: the list's opening stored and decoded the pack; it is
       // played once all the same, so that the output is started as it is after any first touch
-      await page.waitForFunction(async () => (await window.norivex.files.list('voice')).some((n) => n.endsWith('.mp3')), null, { timeout: 20000 });
+      await until(page, async () => (await window.norivex.files.list('voice')).some((n) => n.endsWith('.mp3')), 20000, 'no voice pack stored');
       await tapWords(page, 2);
       const cdp = await context.newCDPSession(page);
       const runs = [];
