@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { declineAds, homeReady } from './app-page.mjs';
 
 // The probe keeps counts, not samples: a list of a million gaps would itself cost long tasks.
 function startProbe() {
@@ -97,12 +98,12 @@ async function measure({ chrome, appUrl, launch, firstPage }, dir, throttle, boa
   const context = await launch(chrome, join(dir, `profile-${throttle}`));
   try {
     const page = await firstPage(context);
+    await page.addInitScript(declineAds);
     await page.addInitScript(() => {
-      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
       localStorage.setItem('connect', JSON.stringify({ hira: true, mean: false, kanji: false, time: true }));
     });
     await page.goto(appUrl);
-    await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+    await homeReady(page);
     await page.locator('.section-tile[data-section="page-word"]').click();
     await page.locator('.nav-top[data-tag="page-word"] .practice-tile[data-tag="page-connect"]').click();
     await page.locator('.page-connect .quiz-start').click();

@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, normalize, resolve, sep } from 'node:path';
 import { summary } from './stats.mjs';
+import { declineAds } from './app-page.mjs';
 
 const GOAL = 1.05;
 const CPU_SLOWDOWN = 4;
@@ -51,9 +52,7 @@ async function visit(env, address, sent) {
   const context = await env.launch(env.chrome, dir);
   try {
     const page = await env.firstPage(context);
-    await page.addInitScript(() => {
-      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-    });
+    await page.addInitScript(declineAds);
     // A phone's processor, as in the home case: what runs first on the page and in the workers moves with it.
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });

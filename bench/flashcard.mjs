@@ -6,6 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { summary } from './stats.mjs';
+import { declineAds, homeReady } from './app-page.mjs';
 
 const DECK = 300;
 const SWIPES = 50;
@@ -80,11 +81,9 @@ async function runOnce(env) {
   try {
     const page = await env.firstPage(context);
     // Advertising declined up front, as the journeys do: no consent sheet over the deck.
-    await page.addInitScript(() => {
-      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-    });
+    await page.addInitScript(declineAds);
     await page.goto(env.appUrl);
-    await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+    await homeReady(page);
     // A favourites deck of 300 words, examples on both faces: the heaviest cards the learner can ask for.
     await page.evaluate(async (n) => {
       const data = window.norivex.data;

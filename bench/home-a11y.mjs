@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { bundleSizes } from './sizes.mjs';
 import { summary } from './stats.mjs';
+import { declineAds } from './app-page.mjs';
 
 const CPU_SLOWDOWN = 4;
 const AFTER_TAP_MS = 2000;
@@ -52,9 +53,7 @@ async function visit(env, dir, tap) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchPage);
     // A learner who answered the advertising question on an earlier day: no consent sheet over home.
-    await page.addInitScript(() => {
-      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-    });
+    await page.addInitScript(declineAds);
     await page.goto(env.appUrl);
     await page.waitForFunction(() => window.__homeBench.tilesAt > 0, null, { timeout: 60000 });
     const out = await page.evaluate(() => ({ tilesAt: window.__homeBench.tilesAt }));

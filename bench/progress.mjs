@@ -9,6 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { summary } from './stats.mjs';
+import { declineAds, homeReady } from './app-page.mjs';
 
 const CPU_SLOWDOWN = 4;
 const WATCH_MS = 2000;
@@ -74,7 +75,7 @@ async function runOnce(env, dir) {
     const page = await env.firstPage(context);
     await page.addInitScript(watchTasks);
     await page.goto(env.appUrl);
-    await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+    await homeReady(page);
     await page.waitForTimeout(2500);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -110,11 +111,9 @@ async function warmUp(env, dir) {
   const context = await env.launch(env.chrome, dir);
   try {
     const page = await env.firstPage(context);
-    await page.addInitScript(() => {
-      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-    });
+    await page.addInitScript(declineAds);
     await page.goto(env.appUrl);
-    await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+    await homeReady(page);
     await seedLadder(page, 63, 40);
     const answers = await seedAnswers(page, { days: 730, perDay: 320, missEvery: 23, recentRun: 41 });
     const [{ words }] = await page.evaluate(() => window.norivex.data.loadStartData('SELECT count(*) AS words FROM word'));

@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { appCore, describeUnit, openNative, run } from './native.mjs';
 import { compare } from './stats.mjs';
+import { declineAds, homeReady } from './app-page.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const LIVE = '.page-choise .choise-question.slide-in .choise-option:not([aria-disabled="true"])';
@@ -71,11 +72,9 @@ export default {
       const page = await firstPage(context);
       await page.addInitScript(instantSpeech);
       // Advertising declined up front, as the journeys do: no consent sheet over the quiz.
-      await page.addInitScript(() => {
-        if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-      });
+      await page.addInitScript(declineAds);
       await page.goto(appUrl);
-      await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+      await homeReady(page);
       // Untimed: no countdown can end the game while the bench looks away.
       await page.evaluate(() =>
         localStorage.setItem('test', JSON.stringify({ hira: true, mean: false, kanji: false, kahi: false, meki: false, note: true, listen: false, auto: false, time: false })),

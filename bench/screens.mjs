@@ -12,6 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { summary } from './stats.mjs';
+import { declineAds, homeReady } from './app-page.mjs';
 
 const CPU_SLOWDOWN = 4;
 const WATCH_MS = 2000;
@@ -184,7 +185,7 @@ async function runOnce(env, dir, wanted) {
     const page = await env.firstPage(context);
     await page.addInitScript(watchTasks);
     await page.goto(env.appUrl);
-    await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+    await homeReady(page);
     // The other screens' code arrives in an idle moment after the start: a learner's first tap
     // comes a little later than the first paint.
     await page.waitForTimeout(2500);
@@ -221,11 +222,9 @@ async function warmUp(env, dir) {
   const context = await env.launch(env.chrome, dir);
   try {
     const page = await env.firstPage(context);
-    await page.addInitScript(() => {
-      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-    });
+    await page.addInitScript(declineAds);
     await page.goto(env.appUrl);
-    await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+    await homeReady(page);
     await page.evaluate(
       async ([n, day]) => {
         const data = window.norivex.data;

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { summary } from './stats.mjs';
+import { declineAds, homeReady } from './app-page.mjs';
 
 const PAUSE_MS = 400;
 const LONG_TASK_MS = 50;
@@ -71,12 +72,10 @@ async function runOnce(env, rounds) {
     const large = readFileSync(env.data.large.path);
     await context.route(/\/app\/norivex_v8\.db(\?.*)?$/, (route) => route.fulfill({ status: 200, contentType: 'application/octet-stream', body: large }));
     // Advertising declined up front, so no consent sheet covers the screen.
-    await context.addInitScript(() => {
-      if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-    });
+    await context.addInitScript(declineAds);
     const page = await env.firstPage(context);
     await page.goto(env.appUrl);
-    await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 120000 });
+    await homeReady(page, 120000);
     const [{ n }] = await page.evaluate(() => window.norivex.data.loadStartData('SELECT count(*) AS n FROM word'));
     if (n !== env.data.large.words) throw new Error(`the app opened ${n} words, not the large database`);
     await page.locator('.section-tile[data-section="page-search"]').click();

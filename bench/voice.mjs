@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { summary } from './stats.mjs';
+import { declineAds, homeReady } from './app-page.mjs';
 
 const root = resolve(import.meta.dirname, '..');
 const SOUND = 300 / 32768;
@@ -130,11 +131,9 @@ export default {
     try {
       const page = await firstPage(context);
       await page.addInitScript(probe, SOUND);
-      await page.addInitScript(() => {
-        if (localStorage.getItem('ads_consent') === null) localStorage.setItem('ads_consent', JSON.stringify({ choice: 'decline', time: 0 }));
-      });
+      await page.addInitScript(declineAds);
       await page.goto(appUrl);
-      await page.locator('.page-home .sections:not(.locked)').waitFor({ timeout: 60000 });
+      await homeReady(page);
       // without the packs beside the build every tap goes to the device's voice, and no clip is ever heard
       const served = await page.evaluate(async () => (await fetch('voice/index.json', { cache: 'no-store' })).status);
       if (served !== 200) throw new Error(`voice/index.json: HTTP ${served} from the app's build`);
