@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { summary } from './stats.mjs';
-import { declineAds, homeReady } from './app-page.mjs';
+import { declineAds, homeReady, watchTasks } from './app-page.mjs';
 
 const CPU_SLOWDOWN = 4;
 const WATCH_MS = 2000;
@@ -18,17 +18,6 @@ const QUICK_RUNS = 2;
 const OPENINGS = 3;
 const root = resolve(import.meta.dirname, '..');
 const figures = (values) => ({ ...summary(values), max: Math.max(...values) });
-
-function watchTasks() {
-  window.benchTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.benchTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // no Long Tasks API: every opening then reads 0
-  }
-}
 
 /** In the page: the tap's touch starts the clock; the task after the first frame with each mark stops its clock. */
 function arm(marks) {

@@ -12,7 +12,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { summary } from './stats.mjs';
-import { declineAds, homeReady } from './app-page.mjs';
+import { declineAds, homeReady, watchTasks } from './app-page.mjs';
 
 const CPU_SLOWDOWN = 4;
 const WATCH_MS = 2000;
@@ -58,18 +58,6 @@ const WALK = [
   { name: 'listening', tap: '.section-tile[data-section="page-listen"]', content: `${top('page-listen')} .exercise`, within: top('page-listen'), settle: 'page-listen' },
   { name: 'listening lesson list', tap: `${top('page-listen')} .footer-title`, content: `${top('page-listen')} .lesson-panel .lesson-option`, within: `${top('page-listen')} .lesson-panel`, then: [{ tap: `${top('page-listen')} .lesson-panel .panel-close`, gone: '.page-listen .lesson-panel' }, { back: 'page-home' }] },
 ];
-
-/** In the page, before the app: every long task, kept for the openings to read. */
-function watchTasks() {
-  window.benchTasks = [];
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.benchTasks.push({ start: e.startTime, duration: e.duration });
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {
-    // no Long Tasks API: every opening then reads 0
-  }
-}
 
 /**
  * In the page: the next tap's touch starts the clock (or now, for a push); each frame looks
